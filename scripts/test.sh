@@ -22,7 +22,7 @@ echo "== format"
 npx prettier --check . --log-level warn
 
 echo "== build"
-npx vite build --logLevel warn
+VITE_SERVICE_URL=same-origin npx vite build --logLevel warn
 node scripts/bundle_budget.mjs
 
 echo "== unit, component and integration tests"
