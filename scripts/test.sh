@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
-# Installs everything and runs every check: type-check, lint, format, unit,
-# component and integration tests, the bundle budget and the browser tests.
+# Installs everything and runs every check: type-check, lint, format, the
+# production build and its size budget, unit, component and integration
+# tests, and the browser end-to-end tests. Ends with one summary line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   echo "== installing Debian's chromium"
-  if [ "$(id -u)" = "0" ]; then apt-get update -qq && apt-get install -y -qq chromium >/dev/null; else sudo apt-get update -qq && sudo apt-get install -y -qq chromium >/dev/null; fi
+  if [ "$(id -u)" = "0" ]; then SUDO=""; else SUDO="sudo"; fi
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 
 echo "== npm ci"
@@ -25,8 +28,14 @@ echo "== build"
 VITE_SERVICE_URL=same-origin npx vite build --logLevel warn
 node scripts/bundle_budget.mjs
 
+rm -rf .reports && mkdir -p .reports
+status=0
+
 echo "== unit, component and integration tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/vitest.json || status=1
 
 echo "== browser end-to-end tests"
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_NAME=.reports/playwright.json npx playwright test --reporter=list,json || status=1
+
+node scripts/summary.mjs
+exit $status

@@ -1,0 +1,30 @@
+// Prints one closing line for the whole run from the runners' JSON reports:
+// "tests: N passed, N failed" (with ", N skipped" when some were).
+import { existsSync, readFileSync } from "node:fs";
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+const vitest = ".reports/vitest.json";
+if (existsSync(vitest)) {
+  const r = JSON.parse(readFileSync(vitest, "utf8"));
+  passed += r.numPassedTests ?? 0;
+  failed +=
+    (r.numFailedTests ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+} else {
+  failed += 1;
+}
+
+const playwright = ".reports/playwright.json";
+if (existsSync(playwright)) {
+  const s = JSON.parse(readFileSync(playwright, "utf8")).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  skipped += s.skipped ?? 0;
+} else {
+  failed += 1;
+}
+
+console.log(`tests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
