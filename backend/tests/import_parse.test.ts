@@ -72,7 +72,7 @@ describe("extractRecipe on the fixture pages", () => {
   const base = "http://fixtures.test:8080/recipes/x";
 
   it("reads a single Recipe object", () => {
-    const r = parse.extractRecipe(page("plain.html"), base);
+    const r = parse.extractRecipe(page("plain.page"), base);
     expect(r).not.toBeNull();
     expect(r!.name).toBe("Weeknight Tomato Soup");
     expect(r!.imageUrl).toBe("https://images.example.test/tomato-soup.jpg");
@@ -84,7 +84,7 @@ describe("extractRecipe on the fixture pages", () => {
   });
 
   it("finds the Recipe inside @graph, with sections, image objects and entities", () => {
-    const r = parse.extractRecipe(page("graph.html"), base)!;
+    const r = parse.extractRecipe(page("graph.page"), base)!;
     expect(r.name).toBe("Lemon Chicken & Potato Traybake");
     expect(r.imageUrl).toBe("http://fixtures.test:8080/images/lemon-chicken-1200.jpg");
     expect(r.servings).toBe(6);
@@ -104,7 +104,7 @@ describe("extractRecipe on the fixture pages", () => {
   });
 
   it("finds the Recipe in a top-level array and splits a text of instructions by line", () => {
-    const r = parse.extractRecipe(page("array.html"), base)!;
+    const r = parse.extractRecipe(page("array.page"), base)!;
     expect(r.name).toBe("Mum's Fluffy Pancakes");
     expect(r.imageUrl).toBe("https://cdn.example.test/pancakes.webp");
     expect(r.servings).toBe(8);
@@ -117,7 +117,7 @@ describe("extractRecipe on the fixture pages", () => {
   });
 
   it("skips a broken block and finds a Recipe nested as mainEntity under a full type address", () => {
-    const r = parse.extractRecipe(page("nested.html"), "http://fixtures.test:8080/recipes/nested")!;
+    const r = parse.extractRecipe(page("nested.page"), "http://fixtures.test:8080/recipes/nested")!;
     expect(r.name).toBe("Chickpea and Spinach Curry");
     expect(r.imageUrl).toBe("http://fixtures.test:8080/photo.png");
     expect(r.servings).toBe(2);
@@ -126,7 +126,7 @@ describe("extractRecipe on the fixture pages", () => {
   });
 
   it("gives null for a page without a recipe, and for no JSON-LD at all", () => {
-    expect(parse.extractRecipe(page("no-recipe.html"), base)).toBeNull();
+    expect(parse.extractRecipe(page("no-recipe.page"), base)).toBeNull();
     expect(parse.extractRecipe("<html><body>hello</body></html>", base)).toBeNull();
     expect(parse.extractRecipe("", base)).toBeNull();
   });
