@@ -1,0 +1,82 @@
+/// <reference path="../pb_data/types.d.ts" />
+// Household administration routes under /api/velliram/households.
+
+routerAdd(
+  "POST",
+  "/api/velliram/households/join",
+  (c) => {
+    const lib = require(`${__hooks}/lib/households.js`);
+    return c.json(200, lib.join(c));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/households/:household/leave",
+  (c) => {
+    const lib = require(`${__hooks}/lib/households.js`);
+    return c.json(200, lib.leave(c, c.pathParam("household")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "DELETE",
+  "/api/velliram/households/:household/members/:user",
+  (c) => {
+    const lib = require(`${__hooks}/lib/households.js`);
+    return c.json(200, lib.removeMember(c, c.pathParam("household"), c.pathParam("user")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/households/:household/invite",
+  (c) => {
+    const lib = require(`${__hooks}/lib/households.js`);
+    return c.json(200, lib.invite(c, c.pathParam("household")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/households/:household/keys",
+  (c) => {
+    const lib = require(`${__hooks}/lib/households.js`);
+    return c.json(200, lib.mintKey(c, c.pathParam("household")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/households/:household/guess-aisles",
+  (c) => {
+    const lib = require(`${__hooks}/lib/foods.js`);
+    return c.json(200, lib.guessAisles(c, c.pathParam("household")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/foods/:food/merge",
+  (c) => {
+    const lib = require(`${__hooks}/lib/foods.js`);
+    return c.json(200, lib.merge(c, c.pathParam("food")));
+  },
+  $apis.requireRecordAuth("users"),
+);
+
+routerAdd(
+  "POST",
+  "/api/velliram/recipes",
+  (c) => {
+    const lib = require(`${__hooks}/lib/recipes.js`);
+    return c.json(200, lib.create(c));
+  },
+  $apis.requireRecordAuth("users"),
+);

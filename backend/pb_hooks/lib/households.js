@@ -1,0 +1,125 @@
+// Joining, leaving, members, invite codes and API keys of a household.
+const http = require(`${__hooks}/lib/http.js`);
+const codes = require(`${__hooks}/lib/codes.js`);
+
+// Wrong codes allowed per user in the window before joining pauses.
+const JOIN_LIMIT = 5;
+const JOIN_WINDOW_MINUTES = 15;
+
+function sinceMinutes(minutes) {
+  return new Date(Date.now() - minutes * 60 * 1000).toISOString().replace("T", " ");
+}
+
+function join(c) {
+  const user = http.caller(c);
+  const dao = $app.dao();
+  const code = codes.normalizeCode(http.body(c).code);
+  if (!code) throw http.badRequest("Enter the code.", "code", "validation_required");
+
+  const since = sinceMinutes(JOIN_WINDOW_MINUTES);
+  const misses = dao.findRecordsByFilter(
+    "join_attempts",
+    "user = {:u} && ok = false && created >= {:since}",
+    "",
+    JOIN_LIMIT,
+    0,
+    { u: user.id, since },
+  );
+  if (misses.length >= JOIN_LIMIT) {
+    throw new ApiError(429, "Too many wrong codes. Wait a few minutes and try again.", {});
+  }
+
+  const invite = /^[A-Z0-9]{8}$/.test(code) ? http.findOne(dao, "invites", "code = {:c}", { c: code }) : null;
+  const attempts = dao.findCollectionByNameOrId("join_attempts");
+  dao.saveRecord(new Record(attempts, { user: user.id, ok: !!invite }));
+  if (!invite) throw new NotFoundError("That code doesn't match a household.");
+
+  const householdId = invite.getString("household");
+  if (!http.membership(dao, householdId, user.id)) {
+    const members = dao.findCollectionByNameOrId("members");
+    dao.saveRecord(new Record(members, { household: householdId, user: user.id, role: "member" }));
+  }
+  const household = dao.findRecordById("households", householdId);
+  $apis.enrichRecord(c, dao, household, "rotationTag");
+  return { household };
+}
+
+// Leaving: the caller's membership goes. When the caller was the last owner,
+// the member who joined earliest becomes the owner; when the caller was the
+// last member, the household goes with everything in it.
+function leave(c, householdId) {
+  const user = http.caller(c);
+  const dao = $app.dao();
+  const { household, member } = http.requireMember(dao, householdId, user.id);
+  let outcome = "left";
+  dao.runInTransaction((tx) => {
+    const others = tx.findRecordsByFilter("members", "household = {:h} && user != {:u}", "created,id", 0, 0, {
+      h: household.id,
+      u: user.id,
+    });
+    if (others.length === 0) {
+      tx.deleteRecord(tx.findRecordById("households", household.id));
+      outcome = "deleted";
+      return;
+    }
+    if (member.getString("role") === "owner" && !others.some((m) => m.getString("role") === "owner")) {
+      const heir = others[0];
+      heir.set("role", "owner");
+      tx.saveRecord(heir);
+      outcome = "handed over";
+    }
+    tx.deleteRecord(tx.findRecordById("members", member.id));
+  });
+  return { household: household.id, outcome };
+}
+
+function removeMember(c, householdId, userId) {
+  const user = http.caller(c);
+  const dao = $app.dao();
+  const { household, member } = http.requireMember(dao, householdId, user.id);
+  if (member.getString("role") !== "owner") {
+    throw new ForbiddenError("Only an owner can take someone out of the household.");
+  }
+  if (userId === user.id) throw http.badRequest("To leave the household yourself, use Leave.");
+  const target = http.membership(dao, household.id, userId);
+  if (!target) throw new NotFoundError("They're not in this household.");
+  // The removed member knows the old code: a new one keeps them out.
+  dao.runInTransaction((tx) => {
+    tx.deleteRecord(tx.findRecordById("members", target.id));
+    codes.renewInvite(tx, household.id);
+  });
+  return { removed: userId };
+}
+
+function invite(c, householdId) {
+  const user = http.caller(c);
+  const dao = $app.dao();
+  const { household } = http.requireMember(dao, householdId, user.id);
+  let code = "";
+  dao.runInTransaction((tx) => {
+    code = codes.renewInvite(tx, household.id);
+  });
+  return { code };
+}
+
+function mintKey(c, householdId) {
+  const user = http.caller(c);
+  const dao = $app.dao();
+  const { household } = http.requireMember(dao, householdId, user.id);
+  const name = http.text(http.body(c).name);
+  if (!name) throw http.badRequest("Give the key a name.", "name", "validation_required");
+  if (name.length > 60) throw http.badRequest("Keep the name under 60 characters.", "name");
+  const made = codes.newKey();
+  const collection = dao.findCollectionByNameOrId("api_keys");
+  const record = new Record(collection, {
+    household: household.id,
+    name,
+    prefix: made.prefix,
+    hash: made.hash,
+    created_by: user.id,
+  });
+  dao.saveRecord(record);
+  return { id: record.id, name, prefix: made.prefix, key: made.key };
+}
+
+module.exports = { join, leave, removeMember, invite, mintKey, JOIN_LIMIT };

@@ -1,0 +1,72 @@
+/// <reference path="../pb_data/types.d.ts" />
+// Hooks on the records API of the household collections.
+
+// A new household starts with sensible settings.
+onRecordBeforeCreateRequest((e) => {
+  if (!e.httpContext.get("authRecord")) throw new BadRequestError("Sign in to start a household.");
+  const r = e.record;
+  r.set("name", String(r.get("name") || "").trim());
+  if (!r.getInt("servings")) r.set("servings", 4);
+  if (!r.getInt("planDays")) r.set("planDays", 8);
+  r.set("rotationTag", "");
+}, "households");
+
+// ... its creator becomes its owner, and it gets an invite code.
+onRecordAfterCreateRequest((e) => {
+  const user = e.httpContext.get("authRecord");
+  const household = e.record;
+  try {
+    $app.dao().runInTransaction((tx) => {
+      const members = tx.findCollectionByNameOrId("members");
+      tx.saveRecord(new Record(members, { household: household.id, user: user.id, role: "owner" }));
+      require(`${__hooks}/lib/codes.js`).renewInvite(tx, household.id);
+    });
+  } catch (err) {
+    $app.dao().deleteRecord(household);
+    throw err;
+  }
+}, "households");
+
+// Choosing an aisle by hand ends a guess.
+onRecordBeforeUpdateRequest((e) => {
+  const data = $apis.requestInfo(e.httpContext).data || {};
+  if ("aisle" in data && !("aisleGuessed" in data)) e.record.set("aisleGuessed", false);
+}, "foods");
+
+// A recipe's tags must be the household's own.
+onRecordBeforeUpdateRequest((e) => {
+  const data = $apis.requestInfo(e.httpContext).data || {};
+  if (!("tags" in data) && !("tags+" in data)) return;
+  const household = e.record.getString("household");
+  for (const id of e.record.getStringSlice("tags")) {
+    let tag = null;
+    try {
+      tag = $app.dao().findRecordById("tags", id);
+    } catch (_) {
+      tag = null;
+    }
+    if (!tag || tag.getString("household") !== household) {
+      throw require(`${__hooks}/lib/http.js`).badRequest("That tag isn't one of this household's.", "tags");
+    }
+  }
+}, "recipes");
+
+// The SHA-256 of an API key never leaves the server.
+onRecordsListRequest((e) => {
+  for (const r of e.records) r.set("hash", "");
+}, "api_keys");
+
+onRecordViewRequest((e) => {
+  e.record.set("hash", "");
+}, "api_keys");
+
+onRealtimeBeforeMessageSend((e) => {
+  if (!e.message || String(e.message.name).indexOf("api_keys/") !== 0) return;
+  try {
+    const payload = JSON.parse(require(`${__hooks}/lib/http.js`).utf8(e.message.data));
+    if (payload && payload.record) payload.record.hash = "";
+    e.message.data = JSON.stringify(payload);
+  } catch (_) {
+    e.message.data = "{}";
+  }
+});
