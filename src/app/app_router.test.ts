@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from "vitest";
+
+import { AppRouter } from "./app_router";
+
+const paths = ["/", "/signin", "/household", "/plan/:page", "/recipe/:id", "/friends", "/search"];
+let router: AppRouter | undefined;
+
+function make(initialLocation: string, redirect: (location: string) => string | null = () => null) {
+  router = new AppRouter({
+    routes: paths.map((path) => ({ path, Component: () => null })),
+    initialLocation,
+    redirect,
+    history: "memory",
+  });
+  return router;
+}
+
+async function settled(r: AppRouter): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (r.dataRouter.state.navigation.state === "idle" && r.dataRouter.state.initialized) return;
+  }
+}
+
+afterEach(() => {
+  router?.dispose();
+  router = undefined;
+});
+
+describe("AppRouter page stack", () => {
+  it("push adds pages, pop removes the top, go replaces the stack", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0"]);
+    expect(r.canPop()).toBe(false);
+    r.push("/recipe/r1");
+    await settled(r);
+    r.push("/search?day=2024-05-06");
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0", "/recipe/r1", "/search?day=2024-05-06"]);
+    expect(r.location).toBe("/search?day=2024-05-06");
+    r.pop();
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0", "/recipe/r1"]);
+    expect(r.location).toBe("/recipe/r1");
+    r.go("/friends");
+    await settled(r);
+    expect(r.stack).toEqual(["/friends"]);
+    expect(r.canPop()).toBe(false);
+    r.pop();
+    await settled(r);
+    expect(r.location).toBe("/friends");
+  });
+
+  it("goBackTo pops down to the last matching page, or goes there afresh", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    r.push("/plan/1");
+    await settled(r);
+    r.push("/plan/2");
+    await settled(r);
+    r.goBackTo("/plan/0");
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0"]);
+    expect(r.location).toBe("/plan/0");
+    r.push("/recipe/r1");
+    await settled(r);
+    r.goBackTo("/friends");
+    await settled(r);
+    expect(r.stack).toEqual(["/friends"]);
+  });
+});
+
+describe("AppRouter redirect", () => {
+  it("runs before the first location and before every navigation", async () => {
+    let signedIn = false;
+    const seen: string[] = [];
+    const r = make("/plan/0", (location) => {
+      seen.push(location);
+      if (!signedIn) return location === "/signin" ? null : "/signin";
+      return location === "/signin" ? "/plan/0" : null;
+    });
+    await settled(r);
+    expect(r.location).toBe("/signin");
+    expect(seen[0]).toBe("/plan/0");
+    r.push("/recipe/r1");
+    await settled(r);
+    expect(r.location).toBe("/signin");
+
+    signedIn = true;
+    r.refresh();
+    await settled(r);
+    expect(r.location).toBe("/plan/0");
+    expect(r.stack).toEqual(["/plan/0"]);
+  });
+
+  it("a refresh that changes nothing keeps the stack", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    r.push("/recipe/r1");
+    await settled(r);
+    r.refresh();
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0", "/recipe/r1"]);
+    r.push("/friends");
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0", "/recipe/r1", "/friends"]);
+  });
+
+  it("a refresh that redirects replaces the stack with the target", async () => {
+    let out = false;
+    const r = make("/plan/0", (location) => (out && location !== "/signin" ? "/signin" : null));
+    await settled(r);
+    r.push("/recipe/r1");
+    await settled(r);
+    out = true;
+    r.refresh();
+    await settled(r);
+    expect(r.location).toBe("/signin");
+    expect(r.stack).toEqual(["/signin"]);
+  });
+});
