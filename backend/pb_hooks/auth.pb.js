@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // Sign-in: the sign-in methods in the shape the app's client reads, the
 // display name of a new Google user, and a clear 401 for a token that no
 // longer signs anyone in.

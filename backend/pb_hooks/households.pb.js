@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // Household administration routes under /api/velliram/households.
 
 routerAdd(

@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // Hooks on the records API of the household collections.
 
 // A new household starts with sensible settings.
@@ -53,10 +52,12 @@ onRecordBeforeUpdateRequest((e) => {
 
 // The SHA-256 of an API key never leaves the server.
 onRecordsListRequest((e) => {
+  if (e.httpContext.get("admin")) return;
   for (const r of e.records) r.set("hash", "");
 }, "api_keys");
 
 onRecordViewRequest((e) => {
+  if (e.httpContext.get("admin")) return;
   e.record.set("hash", "");
 }, "api_keys");
 

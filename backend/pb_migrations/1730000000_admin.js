@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // Creates the local admin account from the settings PB_ADMIN_EMAIL and
 // PB_ADMIN_PASSWORD (backend/server.mjs generates a local default and passes
 // it in). Does nothing when they are not set or the admin already exists, so

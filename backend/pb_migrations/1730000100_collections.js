@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // The household collections, their access rules and indexes.
 //
 // Access in one sentence: a signed-in user reads and changes only records of

@@ -1,4 +1,3 @@
-/// <reference path="../pb_data/types.d.ts" />
 // Application settings: the app's name and a file-token lifetime of an hour,
 // so that photo addresses stay the same for a while instead of changing every
 // two minutes.

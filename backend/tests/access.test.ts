@@ -1,0 +1,247 @@
+// Access rules: two households side by side must never see or touch each
+// other's records, whatever road they take.
+import { describe, expect, it } from "vitest";
+
+import { failure, type TestHousehold, type TestUser, withTestServer } from "./server";
+
+const server = withTestServer();
+
+interface World {
+  a: TestHousehold;
+  b: TestHousehold;
+  aRecipe: string;
+  bRecipe: string;
+  bKid: string;
+  bPlan: string;
+}
+
+async function world(): Promise<World> {
+  const s = server();
+  const [a, b] = await Promise.all([s.household("Alpha", "Ann"), s.household("Beta", "Bea")]);
+  const make = async (home: TestHousehold, name: string) =>
+    (await home.owner.pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: {
+        household: home.household.id,
+        name,
+        tags: ["Weeknight"],
+        lines: [{ food: "Onion", amount: 1 }],
+        steps: ["Cook"],
+      },
+    })) as { id: string };
+  const [aRecipe, bRecipe] = await Promise.all([make(a, "Alpha stew"), make(b, "Beta pie")]);
+  const bKid = await b.owner.pb.collection("kids").create({ household: b.household.id, name: "Bo" });
+  const bPlan = await b.owner.pb
+    .collection("plan")
+    .create({ household: b.household.id, date: "2030-01-02", recipe: bRecipe.id, servings: 4 });
+  await b.owner.pb
+    .collection("ratings")
+    .create({ household: b.household.id, recipe: bRecipe.id, user: b.owner.user.id, stars: 5 });
+  await b.owner.pb.send(`/api/velliram/households/${b.household.id}/keys`, {
+    method: "POST",
+    body: { name: "Screen" },
+  });
+  return { a, b, aRecipe: aRecipe.id, bRecipe: bRecipe.id, bKid: bKid.id, bPlan: bPlan.id };
+}
+
+const COLLECTIONS = [
+  "households",
+  "members",
+  "invites",
+  "kids",
+  "tags",
+  "foods",
+  "recipes",
+  "lines",
+  "plan",
+  "ratings",
+  "api_keys",
+];
+
+describe("two households", () => {
+  it("list only their own records, in every collection", async () => {
+    const w = await world();
+    for (const name of COLLECTIONS) {
+      const seen = await w.a.owner.pb.collection(name).getFullList();
+      const foreign = seen.filter((r) => (name === "households" ? r.id : r.household) !== w.a.household.id);
+      expect(foreign, name).toEqual([]);
+    }
+    // ... and B does see its own (so the lists above were not just empty).
+    const own = await w.b.owner.pb.collection("ratings").getFullList();
+    expect(own).toHaveLength(1);
+  });
+
+  it("cannot view, change or delete the other's records by id", async () => {
+    const w = await world();
+    const pb = w.a.owner.pb;
+    const targets: [string, string][] = [
+      ["households", w.b.household.id],
+      ["recipes", w.bRecipe],
+      ["kids", w.bKid],
+      ["plan", w.bPlan],
+    ];
+    for (const [collection, id] of targets) {
+      expect((await failure(pb.collection(collection).getOne(id))).status, collection).toBe(404);
+      expect((await failure(pb.collection(collection).update(id, { name: "x" }))).status, collection).toBe(
+        404,
+      );
+      expect([403, 404], collection).toContain((await failure(pb.collection(collection).delete(id))).status);
+    }
+    const still = await w.b.owner.pb.collection("recipes").getOne(w.bRecipe);
+    expect(still.name).toBe("Beta pie");
+  });
+
+  it("expand nothing of the other household", async () => {
+    const w = await world();
+    // A member of A plants a plan day pointing at B's recipe: refused.
+    const planted = await failure(
+      w.a.owner.pb
+        .collection("plan")
+        .create({ household: w.a.household.id, date: "2030-01-03", recipe: w.bRecipe }),
+    );
+    expect(planted.status).toBe(400);
+    // Users are visible only to those who share a household with them.
+    const users = await w.a.owner.pb.collection("users").getFullList();
+    expect(users.map((u) => u.id)).toEqual([w.a.owner.user.id]);
+    const members = await w.a.owner.pb.collection("members").getFullList({ expand: "household,user" });
+    for (const m of members) {
+      expect(m.expand?.household?.id).toBe(w.a.household.id);
+      expect(m.expand?.user?.id).toBe(w.a.owner.user.id);
+    }
+    // B's own view of its plan does expand its recipe with ratings.
+    const entries = await w.b.owner.pb.collection("plan").getFullList({
+      expand: "recipe,recipe.tags,recipe.ratings_via_recipe",
+    });
+    expect(entries[0].expand?.recipe?.expand?.ratings_via_recipe).toHaveLength(1);
+  });
+
+  it("cannot move their own record into the other household", async () => {
+    const w = await world();
+    const kid = await w.a.owner.pb.collection("kids").create({ household: w.a.household.id, name: "Al" });
+    const moved = await failure(
+      w.a.owner.pb.collection("kids").update(kid.id, { household: w.b.household.id }),
+    );
+    expect(moved.status).toBe(404);
+    const recipe = await failure(
+      w.a.owner.pb.collection("recipes").update(w.aRecipe, { household: w.b.household.id }),
+    );
+    expect(recipe.status).toBe(404);
+    const admin = await server().admin();
+    expect((await admin.collection("kids").getOne(kid.id)).household).toBe(w.a.household.id);
+  });
+
+  it("hear realtime events of their own household only", async () => {
+    const w = await world();
+    const heard: string[] = [];
+    const unsubscribe = await w.a.owner.pb.collection("plan").subscribe("*", (e) => heard.push(e.record.id));
+    try {
+      const theirs = await w.b.owner.pb
+        .collection("plan")
+        .create({ household: w.b.household.id, date: "2030-02-01", blank: true });
+      const mine = await w.a.owner.pb
+        .collection("plan")
+        .create({ household: w.a.household.id, date: "2030-02-01", blank: true });
+      await expect.poll(() => heard, { timeout: 3000 }).toContain(mine.id);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(heard).not.toContain(theirs.id);
+    } finally {
+      await unsubscribe();
+    }
+  });
+});
+
+describe("the records API", () => {
+  it("refuses to create what only the routes create", async () => {
+    const s = server();
+    const home = await s.household();
+    const pb = home.owner.pb;
+    const h = home.household.id;
+    const attempts: [string, Record<string, unknown>][] = [
+      ["members", { household: h, user: home.owner.user.id, role: "owner" }],
+      ["invites", { household: h, code: "ABCDEFGH" }],
+      ["api_keys", { household: h, name: "Mine", prefix: "cvk_", hash: "0".repeat(64) }],
+      ["foods", { household: h, name: "Salt" }],
+      ["recipes", { household: h, name: "Toast" }],
+    ];
+    for (const [collection, body] of attempts) {
+      expect((await failure(pb.collection(collection).create(body))).status, collection).toBe(403);
+    }
+  });
+
+  it("answers a second plan day on one date with 400 naming the date", async () => {
+    const home = await server().household();
+    const plan = home.owner.pb.collection("plan");
+    await plan.create({ household: home.household.id, date: "2030-03-04", blank: true });
+    const again = await failure(
+      plan.create({ household: home.household.id, date: "2030-03-04", blank: true }),
+    );
+    expect(again.status).toBe(400);
+    expect(again.response.data).toHaveProperty("date");
+  });
+
+  it("keeps ratings to the household's own recipe and raters, one per rater, stars only", async () => {
+    const s = server();
+    const [a, b] = await Promise.all([s.household("A"), s.household("B")]);
+    const recipe = (await a.owner.pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: { household: a.household.id, name: "Soup" },
+    })) as { id: string };
+    const bKid = await b.owner.pb.collection("kids").create({ household: b.household.id, name: "Bo" });
+    const aKid = await a.owner.pb.collection("kids").create({ household: a.household.id, name: "Al" });
+    const ratings = a.owner.pb.collection("ratings");
+    const base = { household: a.household.id, recipe: recipe.id, stars: 4 };
+    const refused: Record<string, unknown>[] = [
+      { ...base, kid: bKid.id }, // a child of another household
+      { ...base, user: b.owner.user.id }, // someone who isn't a member
+      { ...base, user: a.owner.user.id, kid: aKid.id }, // both kinds
+      { ...base }, // neither
+      { ...base, kid: aKid.id, stars: 6 },
+      { ...base, kid: aKid.id, stars: 0 },
+    ];
+    for (const body of refused)
+      expect((await failure(ratings.create(body))).status, JSON.stringify(body)).toBe(400);
+
+    const byUser = await ratings.create({ ...base, user: a.owner.user.id });
+    const byKid = await ratings.create({ ...base, kid: aKid.id });
+    expect((await failure(ratings.create({ ...base, user: a.owner.user.id }))).status).toBe(400);
+    expect((await failure(ratings.create({ ...base, kid: aKid.id }))).status).toBe(400);
+    expect((await ratings.update(byKid.id, { stars: 2 })).stars).toBe(2);
+    expect((await failure(ratings.update(byUser.id, { kid: aKid.id }))).status).toBe(404);
+    expect((await failure(ratings.update(byUser.id, { recipe: "x" }))).status).toBe(404);
+  });
+
+  it("answers a token that signs nobody in with 401 and a readable message", async () => {
+    const pb = server().client();
+    pb.authStore.save("not.a.token", null);
+    const answer = await failure(pb.collection("recipes").getList(1, 10));
+    expect(answer.status).toBe(401);
+    expect(answer.response.message).toBe("Please sign in again.");
+    // Signing in again still works with the stale token in the store.
+    const fresh = await server().user("Stale");
+    pb.authStore.save("not.a.token", null);
+    const auth = await pb.collection("users").authWithPassword(fresh.email, "a long test password");
+    expect(auth.record.id).toBe(fresh.user.id);
+  });
+
+  it("clears a deleted recipe from its plan days and removes its lines and ratings", async () => {
+    const home = await server().household();
+    const pb = home.owner.pb;
+    const recipe = (await pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: { household: home.household.id, name: "Soup", lines: [{ food: "Leek" }] },
+    })) as { id: string };
+    const day = await pb
+      .collection("plan")
+      .create({ household: home.household.id, date: "2030-05-05", recipe: recipe.id });
+    await pb
+      .collection("ratings")
+      .create({ household: home.household.id, recipe: recipe.id, user: home.owner.user.id, stars: 3 });
+    await pb.collection("recipes").delete(recipe.id);
+    expect((await pb.collection("plan").getOne(day.id)).recipe).toBe("");
+    expect(await pb.collection("lines").getFullList()).toEqual([]);
+    expect(await pb.collection("ratings").getFullList()).toEqual([]);
+    expect((await pb.collection("foods").getFullList()).map((f) => f.name)).toEqual(["Leek"]);
+  });
+});
+
+export type { TestUser };
