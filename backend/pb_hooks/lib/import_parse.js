@@ -307,7 +307,8 @@ function ingredientTexts(recipe) {
 function extractRecipe(html, pageUrl) {
   const recipe = findRecipeNode(jsonLdBlocks(html));
   if (!recipe) return null;
-  const name = cleanText(recipe.name) || cleanText(recipe.headline);
+  const title = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html);
+  const name = cleanText(recipe.name) || cleanText(recipe.headline) || cleanText(title ? title[1] : "");
   const imageUrl = absoluteUrl(firstImage(recipe.image), pageUrl) || null;
   return {
     name,
