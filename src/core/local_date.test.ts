@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 
-import { LocalDate, planningWindow } from "./local_date";
+import { LocalDate, parseDateTime, planningWindow } from "./local_date";
 
 const savedZone = process.env.TZ;
 
@@ -164,5 +164,20 @@ describe("planningWindow", () => {
       "2024-06-05",
       "2024-06-06",
     ]);
+  });
+});
+
+describe("parseDateTime", () => {
+  it.each<[string, string | null]>([
+    ["2024-05-06 10:00:00.123Z", "2024-05-06T10:00:00.123Z"],
+    ["2024-05-06T10:00:00+02:00", "2024-05-06T08:00:00.000Z"],
+    ["20240506T100000Z", "2024-05-06T10:00:00.000Z"],
+    ["2024-05-06", "2024-05-05T15:00:00.000Z"],
+    ["2024-5-6", null],
+    ["yesterday", null],
+    ["", null],
+  ])("%j", (text, expected) => {
+    inZone("Asia/Tokyo");
+    expect(parseDateTime(text)?.toISOString() ?? null).toBe(expected);
   });
 });

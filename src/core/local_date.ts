@@ -45,9 +45,13 @@ const dayAndMonth = new Intl.DateTimeFormat("en-US", {
   timeZone: "UTC",
 });
 
-/** Parses an ISO-8601 date-time; a time without a zone is local time. */
-function parseDateTime(text: string): Date | null {
-  const m = isoDateTime.exec(text);
+/**
+ * Parses an ISO-8601 date-time (extended or basic form, "T" or a blank before
+ * the time, an optional zone); a time without a zone is local time. Gives null
+ * for anything else.
+ */
+export function parseDateTime(text: string): Date | null {
+  const m = isoDateTime.exec(text.trim());
   if (m == null) return null;
   const year = Number(m[1]);
   const month = Number(m[2]);
