@@ -169,18 +169,21 @@ describe("the fetch guard", () => {
     });
 
     it.each([
-      ["a photo past 10 MB", "/big.png"],
-      ["an SVG image", "/photo.svg"],
-      ["a web page", "/recipes/plain"],
-      ["a missing photo", "/missing.png"],
-    ])("keeps the recipe without %s", async (_what, path) => {
+      ["a photo past 10 MB", "/big.png", "That photo is larger than 10 MB."],
+      ["an SVG image", "/photo.svg", "That link isn't a photo."],
+      ["a web page", "/recipes/plain", "That link isn't a photo."],
+      ["a missing photo", "/missing.png", "That photo wasn't found."],
+    ])("keeps the recipe without %s", async (_what, path, reason) => {
       const recipe = await create(site.url + path);
       expect(recipe.photo).toBe("");
+      expect(server.running.output()).toContain(reason);
     });
 
     it("keeps the recipe without a photo from the server's own port", async () => {
+      const before = server.running.output().split(refused).length;
       const recipe = await create(`http://127.0.0.1:${server.running.port}/_/images/favicon/favicon.png`);
       expect(recipe.photo).toBe("");
+      expect(server.running.output().split(refused).length).toBe(before + 1);
     });
   });
 });

@@ -528,6 +528,19 @@ function lookUp(host) {
   return seen;
 }
 
+function readText(dir, name, maxBytes) {
+  const file = $os.dirFS(dir).open(name);
+  try {
+    return readerToString(file, maxBytes);
+  } finally {
+    try {
+      file.close();
+    } catch (_e) {
+      // already closed by the reader
+    }
+  }
+}
+
 function seconds(ms) {
   return (Math.max(ms, 1) / 1000).toFixed(3);
 }
@@ -581,7 +594,7 @@ function requestOnce(target, pins, kind, remainingMs, maxBytes, dir) {
   }
   let head;
   try {
-    head = readerToString($os.dirFS(dir).open("head"), 256 * 1024);
+    head = readText(dir, "head", 256 * 1024);
   } catch (_e) {
     throw fetchError("unreachable", "Couldn't reach that website.", 502);
   }
@@ -633,7 +646,7 @@ function guardedFetch(url, kind, opts, read) {
 
 function fetchPage(url, opts) {
   return guardedFetch(url, "page", opts, (target, answer, dir, maxBytes) => {
-    const html = answer.size > 0 ? readerToString($os.dirFS(dir).open("body"), maxBytes) : "";
+    const html = answer.size > 0 ? readText(dir, "body", maxBytes) : "";
     const contentType = answer.headers["content-type"] || "";
     if (!isHtml(contentType, html.slice(0, 512))) {
       throw fetchError("not_html", "That link isn't a web page.", 422);
