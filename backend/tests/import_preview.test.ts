@@ -1,5 +1,7 @@
 // Recipe import against the real server: the preview of every fixture page,
 // and the fetch guard refusing what it must, for pages and recipe photos.
+import { hostname } from "node:os";
+
 import type { RecordModel } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -134,6 +136,13 @@ describe("the fetch guard", () => {
         message: refused,
       });
     }
+  });
+
+  it("looks a name up and checks its addresses before fetching", async () => {
+    // This machine's own name leads to loopback or a private address, or to none.
+    const f = await failure(preview(`http://${hostname()}:${site.port}/recipes/plain`));
+    expect([400, 502]).toContain(f.status);
+    expect([refused, "Couldn't find that website."]).toContain(f.response.message);
   });
 
   it("checks every redirect again", async () => {

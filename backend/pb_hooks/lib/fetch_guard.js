@@ -512,12 +512,15 @@ function bytesToText(bytes) {
   return s;
 }
 
-/** The addresses the system resolver gives for a name. */
-function lookUp(host) {
+/** The addresses the system resolver gives for a name, within the time left. */
+function lookUp(host, remainingMs, kind) {
+  const cmd = $os.cmd("timeout", seconds(remainingMs), "getent", "ahosts", host);
   let out;
   try {
-    out = $os.cmd("getent", "ahosts", host).output();
+    out = cmd.output();
   } catch (_e) {
+    const state = cmd.processState;
+    if (state && state.exitCode() === 124) throw transportFailure(28, "", kind);
     throw fetchError("unresolved", "Couldn't find that website.", 502);
   }
   const seen = [];
@@ -620,9 +623,10 @@ function guardedFetch(url, kind, opts, read) {
     let target = parseUrl(url);
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       checkHost(target, s.allowList);
+      if (deadline - Date.now() <= 0) throw transportFailure(28, "", kind);
       let pins = null;
       if (!target.ip && !isAllowed(target, s.allowList)) {
-        pins = lookUp(target.host);
+        pins = lookUp(target.host, deadline - Date.now(), kind);
         checkResolved(pins);
       }
       const remaining = deadline - Date.now();
