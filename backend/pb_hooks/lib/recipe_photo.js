@@ -1,22 +1,13 @@
-// Fetches a recipe's photo from an outside address through the server's fetch
-// guard and stores it on the recipe. Without the guard nothing is fetched.
-
-function guard() {
-  try {
-    return require(`${__hooks}/lib/fetch_guard.js`);
-  } catch (_) {
-    return null;
-  }
-}
+// Fetches a recipe's photo from an outside address through the server's one
+// fetch guard (http and https only, no local targets, checked redirects, time
+// and size limits, images only) and stores it on the recipe.
+const guard = require(`${__hooks}/lib/fetch_guard.js`);
 
 /** Downloads the photo and saves it on the record; throws when it can't. */
 function attach(dao, record, url) {
-  const g = guard();
-  if (!g || typeof g.fetchImage !== "function") throw new Error("photo fetching is not available");
-  const image = g.fetchImage(url);
-  const file = $filesystem.fileFromBytes(image.bytes, image.filename || "photo");
+  const image = guard.fetchImage(url);
   const form = new RecordUpsertForm($app, dao.findRecordById("recipes", record.id));
-  form.addFiles("photo", file);
+  form.addFiles("photo", image.file);
   form.submit();
 }
 
