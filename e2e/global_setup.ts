@@ -1,15 +1,33 @@
-import { preview,type PreviewServer } from "vite";
+import { preview, type PreviewServer } from "vite";
 
-// Serves the production build (dist/, built by the test command) on a free
-// port and hands its address to the tests.
+import { type RunningPocketBase, startPocketBase } from "../backend/server.mjs";
+
+// Starts a fresh PocketBase (free port, throw-away data folder, the project's
+// migrations and hooks) and serves the production build (dist/, built by the
+// test command with VITE_SERVICE_URL=same-origin) on a free port, passing
+// "/api" and "/_" on to that PocketBase. Tests find the app at E2E_BASE_URL and
+// the server itself at E2E_PB_URL (admin sign-in in E2E_PB_ADMIN_EMAIL and
+// E2E_PB_ADMIN_PASSWORD, for seeding through the API).
 let server: PreviewServer | undefined;
+let pocketBase: RunningPocketBase | undefined;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  server = await preview({ preview: { port: 0, host: "127.0.0.1", strictPort: false }, logLevel: "warn" });
+  pocketBase = await startPocketBase({ quiet: true });
+  process.env.E2E_PB_URL = pocketBase.url;
+  process.env.E2E_PB_ADMIN_EMAIL = pocketBase.admin.email;
+  process.env.E2E_PB_ADMIN_PASSWORD = pocketBase.admin.password;
+  process.env.PB_URL = pocketBase.url;
+  try {
+    server = await preview({ preview: { port: 0, host: "127.0.0.1", strictPort: false }, logLevel: "warn" });
+  } catch (error) {
+    await pocketBase.stop();
+    throw error;
+  }
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error("preview server has no address");
   process.env.E2E_BASE_URL = address;
   return async () => {
     await server?.close();
+    await pocketBase?.stop();
   };
 }
