@@ -179,6 +179,7 @@ describe("the fetch guard", () => {
 
     it.each([
       ["a photo past 10 MB", "/big.png", "That photo is larger than 10 MB."],
+      ["a photo announced past 10 MB", "/big-announced.png", "That photo is larger than 10 MB."],
       ["an SVG image", "/photo.svg", "That link isn't a photo."],
       ["a web page", "/recipes/plain", "That link isn't a photo."],
       ["a missing photo", "/missing.png", "That photo wasn't found."],

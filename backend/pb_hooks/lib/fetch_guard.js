@@ -469,7 +469,9 @@ function imageFileName(path, type) {
 /** The FetchError for a failed curl run. */
 function transportFailure(exitCode, stateText, kind) {
   const what = kind === "image" ? "photo" : "page";
-  if (/file size limit/i.test(String(stateText || "")) || exitCode === 63) {
+  // 63: the announced size is past the limit; the file-size limit ends curl by
+  // a signal, or as a write error (23) where that signal is ignored.
+  if (/file size limit/i.test(String(stateText || "")) || exitCode === 63 || exitCode === 23) {
     return kind === "image"
       ? fetchError("too_large", "That photo is larger than 10 MB.", 422)
       : fetchError("too_large", "That page is too large to import.", 422);
