@@ -185,6 +185,36 @@ describe("answers", () => {
     expect(guard.isHtml("", "{}")).toBe(false);
   });
 
+  it("reads pages that declare a western single-byte character set", () => {
+    expect(guard.declaredCharset("text/html; charset=ISO-8859-1", "")).toBe("iso-8859-1");
+    expect(guard.declaredCharset("text/html", '<head><meta charset="windows-1252">')).toBe("windows-1252");
+    expect(
+      guard.declaredCharset(
+        "text/html",
+        '<meta http-equiv="Content-Type" content="text/html; charset=latin1">',
+      ),
+    ).toBe("latin1");
+    expect(guard.declaredCharset("text/html", "<head>")).toBe("");
+    expect(guard.isWindows1252("iso-8859-1")).toBe(true);
+    expect(guard.isWindows1252("utf-8")).toBe(false);
+    expect(
+      guard.decodeWindows1252([
+        ...Buffer.from("Cr"),
+        0xe8,
+        ...Buffer.from("me br"),
+        0xfb,
+        0x6c,
+        0xe9,
+        0x65,
+        0x20,
+        0x80,
+        0x93,
+      ]),
+    ).toBe("Crème brûlée €“");
+    const long = new Array(10000).fill(0xe9);
+    expect(guard.decodeWindows1252(long)).toBe("é".repeat(10000));
+  });
+
   it.each<[number[], string | null]>([
     [[0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0], "image/jpeg"],
     [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0], "image/png"],

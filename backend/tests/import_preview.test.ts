@@ -53,6 +53,7 @@ describe("import preview of the fixture pages", () => {
     ["/recipes/graph", "Lemon Chicken & Potato Traybake", 6, 3, 6],
     ["/recipes/array", "Mum's Fluffy Pancakes", 5, 3, 8],
     ["/recipes/nested", "Chickpea and Spinach Curry", 4, 3, 2],
+    ["/recipes/latin1", "Crème brûlée", 3, 2, 6],
   ])("%s", async (path, name, lines, steps, servings) => {
     const answer = await preview(site.url + path);
     expect(answer.name).toBe(name);
@@ -75,6 +76,12 @@ describe("import preview of the fixture pages", () => {
       note: "drained, 400g",
       raw: "2 x 400g tins chickpeas, drained",
     });
+  });
+
+  it("reads a page in a declared single-byte character set", async () => {
+    const answer = await preview(site.url + "/recipes/latin1");
+    expect(answer.lines.map((l) => l.food)).toEqual(["crème fraîche", "jaunes d'œufs", "sucre"]);
+    expect(answer.steps[0]).toBe("Préchauffer le four à 150°C.");
   });
 
   it("follows a redirect within the admitted host and reports the page it reached", async () => {

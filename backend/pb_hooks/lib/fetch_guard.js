@@ -421,6 +421,55 @@ function isHtml(contentType, start) {
   return false;
 }
 
+/** The character set a page declares in its Content-Type or its first meta tags, lower case, or "". */
+function declaredCharset(contentType, start) {
+  const fromHeader = /;\s*charset\s*=\s*["']?([\w.:-]+)/i.exec(String(contentType || ""));
+  if (fromHeader) return fromHeader[1].toLowerCase();
+  const head = String(start || "").slice(0, 4096);
+  const meta = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(head);
+  return meta ? meta[1].toLowerCase() : "";
+}
+
+const SINGLE_BYTE_LABELS = [
+  "iso-8859-1",
+  "iso8859-1",
+  "latin1",
+  "l1",
+  "windows-1252",
+  "cp1252",
+  "x-cp1252",
+  "ascii",
+  "us-ascii",
+];
+
+/** True for the labels that browsers read as windows-1252. */
+function isWindows1252(charset) {
+  return SINGLE_BYTE_LABELS.indexOf(String(charset || "").toLowerCase()) >= 0;
+}
+
+// windows-1252 differs from latin-1 only in 0x80 to 0x9f.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d,
+  0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a,
+  0x153, 0x9d, 0x17e, 0x178,
+];
+
+/** Text of windows-1252 bytes. */
+function decodeWindows1252(bytes) {
+  const parts = [];
+  const chunk = 4096;
+  for (let from = 0; from < bytes.length; from += chunk) {
+    const codes = [];
+    const to = Math.min(bytes.length, from + chunk);
+    for (let i = from; i < to; i++) {
+      const b = bytes[i];
+      codes.push(b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : b);
+    }
+    parts.push(String.fromCharCode.apply(null, codes));
+  }
+  return parts.join("");
+}
+
 /** The image kind its first bytes show: "image/jpeg", "image/png", "image/gif", "image/webp", "image/avif" or null. */
 function sniffImage(bytes) {
   if (!bytes || bytes.length < 12) return null;
@@ -652,11 +701,14 @@ function guardedFetch(url, kind, opts, read) {
 
 function fetchPage(url, opts) {
   return guardedFetch(url, "page", opts, (target, answer, dir, maxBytes) => {
-    const html = answer.size > 0 ? readText(dir, "body", maxBytes) : "";
+    let html = answer.size > 0 ? readText(dir, "body", maxBytes) : "";
     const contentType = answer.headers["content-type"] || "";
     if (!isHtml(contentType, html.slice(0, 512))) {
       throw fetchError("not_html", "That link isn't a web page.", 422);
     }
+    // Pages are read as UTF-8 unless they declare a western single-byte set.
+    if (isWindows1252(declaredCharset(contentType, html)))
+      html = decodeWindows1252($os.readFile(answer.bodyPath));
     return { url: target.href, html, contentType };
   });
 }
@@ -687,6 +739,8 @@ module.exports = {
   checkHost,
   checkResolved,
   classifyAddress,
+  declaredCharset,
+  decodeWindows1252,
   fetchError,
   fetchImage,
   fetchPage,
@@ -694,6 +748,7 @@ module.exports = {
   isAllowed,
   isFetchError,
   isHtml,
+  isWindows1252,
   parseAllowList,
   parseHead,
   parseIPv4,
