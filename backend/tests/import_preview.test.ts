@@ -96,6 +96,7 @@ describe("import preview of the fixture pages", () => {
     ["/data.json", 422, "That link isn't a web page."],
     ["/photo.png", 422, "That link isn't a web page."],
     ["/big-page", 422, "That page is too large to import."],
+    ["/loop", 502, "That link redirects too many times."],
   ])("answers %s with %i and a message", async (path, status, message) => {
     const f = await failure(preview(site.url + path));
     expect(f.status).toBe(status);
