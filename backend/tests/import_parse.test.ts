@@ -21,6 +21,8 @@ describe("parseIngredient", () => {
     ["½ tsp salt", 0.5, "tsp", "salt", ""],
     ["1⁄4 teaspoon nutmeg", 0.25, "teaspoon", "nutmeg", ""],
     ["1,5 kg potatoes", 1.5, "kg", "potatoes", ""],
+    ["0,250 kg butter", 0.25, "kg", "butter", ""],
+    ["1,000 g flour", 1000, "g", "flour", ""],
     [".5 l stock", 0.5, "l", "stock", ""],
     ["200g butter, softened", 200, "g", "butter", "softened"],
     ["2 tbsp. olive oil", 2, "tbsp", "olive oil", ""],

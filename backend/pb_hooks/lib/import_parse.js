@@ -452,7 +452,8 @@ const UNIT_WORDS = [
 const CASED_UNITS = { T: "tbsp", Tb: "tbsp", Tbsp: "tbsp", t: "tsp", c: "cup", C: "cup" };
 
 function readNumber(text) {
-  const t = text.replace(",", ".");
+  // "1,000" groups thousands; "1,5" and "0,250" are decimal commas.
+  const t = /^[1-9]\d{0,2},\d{3}$/.test(text) ? text.replace(",", "") : text.replace(",", ".");
   const frac = /^(\d+)\s*\/\s*(\d+)$/.exec(t);
   if (frac) {
     const d = parseInt(frac[2], 10);
