@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../state", () => ({ provider: (f: unknown) => ({ f }) }));
-vi.mock("../settings/settings_providers", () => ({ secretStoreProvider: {} }));
-
 import {
   AUTH_KEY,
   ClientFailure,

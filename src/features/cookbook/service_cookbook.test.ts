@@ -1,15 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 
-vi.mock("../../state", () => ({ provider: (f: unknown) => ({ f }) }));
-vi.mock("../settings/settings_providers", () => ({ secretStoreProvider: {} }));
-
 import { LocalDate } from "../../core/local_date";
 import { velliramClient } from "./backend_client";
 import type { RealtimeSource } from "./change_feed";
 import { CookbookException } from "./cookbook";
 import { NewRecipe, PhotoUpload, PreviewLine, Rater, RaterKind, Recipe } from "./models";
 import { ServiceCookbook } from "./service_cookbook";
-import { type FakeAnswer, fakeServer, type RecordedRequest,RecordingSecrets } from "./testing";
+import { type FakeAnswer, fakeServer, type RecordedRequest, RecordingSecrets } from "./testing";
 
 const H = "h1";
 const pie = Recipe.fromJson({ id: "r1", name: "Pie" });
