@@ -52,6 +52,7 @@ describe("Session value", () => {
     expect(a.equals(new Session("u1", "Ann", "a@x.org", null, null))).toBe(true);
     expect(a.equals(new Session("u1", "Ann", "b@x.org", null, null))).toBe(false);
     expect(a.equals(a.copyWith({ householdId: "h" }))).toBe(false);
+    expect(a.hashCode).toBe(new Session("u1", "Ann", "a@x.org", null, null).hashCode);
     expect(a.toString()).toBe("Session(u1, Ann, household=null)");
     expect(a.copyWith({ householdId: "h9" }).toString()).toBe("Session(u1, Ann, household=h9)");
   });

@@ -1,3 +1,4 @@
+import { hashValues } from "../cookbook/json_fields";
 import { PhotoRef } from "../cookbook/models";
 
 function text(value: unknown): string {
@@ -61,6 +62,10 @@ export class Session {
       other.avatar === this.avatar &&
       other.householdId === this.householdId
     );
+  }
+
+  get hashCode(): number {
+    return hashValues(this.userId, this.name, this.email, this.avatar, this.householdId);
   }
 
   toString(): string {
