@@ -1,0 +1,271 @@
+// The session against the real local server: sign-up, households, joining with
+// a code, and Google sign-in through a fake Google on loopback.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import { PASSWORD, withTestServer } from "../../../backend/tests/server";
+import { ProviderContainer } from "../../state";
+import { AUTH_KEY, initialAuthProvider, serviceUrlProvider } from "../cookbook/backend_client";
+import { CookbookException } from "../cookbook/cookbook";
+import { cookbookProvider } from "../cookbook/cookbook_providers";
+import { MemoryPreferences } from "../settings/preferences";
+import { MemorySecretStore } from "../settings/secret_store";
+import { prefsProvider, secretStoreProvider } from "../settings/settings_providers";
+import { appResumesProvider, googleWaitProvider } from "./google_sign_in";
+import { householdIdKey } from "./session_controller";
+import { sessionProvider } from "./session_provider";
+import { noResumes, type OpenedPage, type UrlOpener, urlOpenerProvider } from "./url_opener";
+
+const server = withTestServer();
+
+let containers: ProviderContainer[] = [];
+afterEach(() => {
+  for (const c of containers) c.dispose();
+  containers = [];
+});
+
+/** A phone: its own preferences and secret store, the app's client of the test server. */
+async function device(
+  options: { prefs?: MemoryPreferences; secrets?: MemorySecretStore; open?: UrlOpener } = {},
+) {
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const secrets = options.secrets ?? new MemorySecretStore();
+  const container = new ProviderContainer({
+    overrides: [
+      serviceUrlProvider.overrideWithValue(server().url),
+      initialAuthProvider.overrideWithValue(await secrets.read(AUTH_KEY)),
+      secretStoreProvider.overrideWithValue(secrets),
+      prefsProvider.overrideWithValue(prefs),
+      urlOpenerProvider.overrideWithValue(
+        options.open ??
+          (async () => {
+            throw new Error("no browser here");
+          }),
+      ),
+      appResumesProvider.overrideWithValue(noResumes),
+      googleWaitProvider.overrideWithValue({ graceMs: 300, limitMs: 15000 }),
+    ],
+  });
+  containers.push(container);
+  return {
+    container,
+    prefs,
+    secrets,
+    controller: () => container.read(sessionProvider.notifier),
+    session: () => container.read(sessionProvider),
+  };
+}
+
+let counter = 0;
+const email = (name: string) => `${name}-${++counter}-${Date.now().toString(36)}@example.test`;
+
+describe("password accounts and households", () => {
+  it("signs up, starts the only household, and a second user joins it with its code", async () => {
+    const ann = await device();
+    const annEmail = email("ann");
+    await ann.controller().signUp(" Ann ", ` ${annEmail} `, PASSWORD);
+    expect(ann.session()?.name).toBe("Ann");
+    expect(ann.session()?.email).toBe(annEmail);
+    expect(ann.session()?.householdId).toBeNull();
+
+    await ann.controller().startHousehold("  Pine Street ");
+    const householdId = ann.session()?.householdId;
+    expect(householdId).toMatch(/^\w{15}$/);
+    expect(ann.prefs.getString(householdIdKey)).toBe(householdId);
+    const households = await ann.controller().myHouseholds();
+    expect(households.map((h) => [h.id, h.name])).toEqual([[householdId, "Pine Street"]]);
+
+    const code = await ann.container.read(cookbookProvider)!.inviteCode();
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+
+    const bo = await device();
+    await bo.controller().signUp("Bo", email("bo"), PASSWORD);
+    await bo.controller().joinHousehold(` ${code} `);
+    expect(bo.session()?.householdId).toBe(householdId);
+    expect(bo.prefs.getString(householdIdKey)).toBe(householdId);
+
+    // A fresh start of Bo's phone: the stored sign-in is refreshed and the
+    // one household is kept.
+    const again = await device({ prefs: bo.prefs, secrets: bo.secrets });
+    expect(again.session()?.householdId).toBe(householdId);
+    await again.controller().refresh();
+    expect(again.session()?.householdId).toBe(householdId);
+    expect(again.session()?.name).toBe("Bo");
+  });
+
+  it("a wrong password gives the fixed message; a wrong code the server's", async () => {
+    const cy = await device();
+    const cyEmail = email("cy");
+    await cy.controller().signUp("Cy", cyEmail, PASSWORD);
+    await cy.controller().signOut();
+    expect(cy.session()).toBeNull();
+    expect(await cy.secrets.read(AUTH_KEY)).toBeNull();
+
+    const wrong = await cy
+      .controller()
+      .signInWithPassword(cyEmail, "not the password")
+      .catch((e: unknown) => e);
+    expect(wrong).toBeInstanceOf(CookbookException);
+    expect([(wrong as CookbookException).message, (wrong as CookbookException).statusCode]).toEqual([
+      "Wrong email or password.",
+      400,
+    ]);
+
+    await cy.controller().signInWithPassword(cyEmail, PASSWORD);
+    const bad = await cy
+      .controller()
+      .joinHousehold("ZZZZZZZZ")
+      .catch((e: unknown) => e);
+    expect(bad).toBeInstanceOf(CookbookException);
+    expect((bad as CookbookException).message).not.toBe("");
+    expect(cy.session()?.householdId).toBeNull();
+    expect(cy.session()).not.toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Google
+
+interface FakeGoogle {
+  server: Server;
+  url: string;
+  exchanged: string[];
+}
+
+let google: FakeGoogle;
+
+/** The provider's pages on loopback: the sign-in page answers at once with a code. */
+async function startFakeGoogle(): Promise<FakeGoogle> {
+  const exchanged: string[] = [];
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/auth") {
+      const back = new URL(url.searchParams.get("redirect_uri") ?? "");
+      back.searchParams.set("code", "google-code-1");
+      back.searchParams.set("state", url.searchParams.get("state") ?? "");
+      res.writeHead(302, { Location: back.toString() }).end();
+      return;
+    }
+    if (url.pathname === "/token" && req.method === "POST") {
+      let body = "";
+      req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      req.on("end", () => {
+        const form = new URLSearchParams(body);
+        exchanged.push(form.get("code") ?? "");
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ access_token: "google-access", token_type: "Bearer", expires_in: 3600 }));
+      });
+      return;
+    }
+    if (url.pathname === "/userinfo") {
+      if (req.headers.authorization !== "Bearer google-access") {
+        res.writeHead(401).end();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify({
+          id: "google-user-1",
+          name: "Gia Google",
+          email: "gia@example.test",
+          picture: "",
+          verified_email: true,
+        }),
+      );
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const port = (http.address() as AddressInfo).port;
+  return { server: http, url: `http://127.0.0.1:${port}`, exchanged };
+}
+
+beforeAll(async () => {
+  google = await startFakeGoogle();
+  const admin = await server().admin();
+  await admin.send("/api/settings", {
+    method: "PATCH",
+    body: {
+      googleAuth: {
+        enabled: true,
+        clientId: "corvanta-test",
+        clientSecret: "test-secret",
+        authUrl: `${google.url}/auth`,
+        tokenUrl: `${google.url}/token`,
+        userApiUrl: `${google.url}/userinfo`,
+      },
+    },
+  });
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => google?.server.close(() => resolve()));
+});
+
+/** A browser that follows the provider's page back to the server's redirect page. */
+function browser(): { open: UrlOpener; pages: string[]; done: Promise<void> } {
+  const pages: string[] = [];
+  let finish = () => {};
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  const open: UrlOpener = async (url) => {
+    pages.push(url);
+    void (async () => {
+      const provider = await fetch(url, { redirect: "manual" });
+      const back = provider.headers.get("location");
+      if (back) await fetch(back, { redirect: "manual" });
+      finish();
+    })();
+    return { closed: null, close: () => {} };
+  };
+  return { open, pages, done };
+}
+
+describe("Google sign-in", () => {
+  it("signs in end to end and names the new user after the Google account", async () => {
+    const b = browser();
+    const gia = await device({ open: b.open });
+    await gia.controller().signInWithGoogle();
+    await b.done;
+    expect(b.pages).toHaveLength(1);
+    expect(new URL(b.pages[0]).searchParams.get("redirect_uri")).toBe(`${server().url}/api/oauth2-redirect`);
+    expect(google.exchanged).toContain("google-code-1");
+    expect(gia.session()?.email).toBe("gia@example.test");
+    expect(gia.session()?.name).toBe("Gia Google");
+    expect(gia.session()?.householdId).toBeNull();
+    expect(await gia.secrets.read(AUTH_KEY)).toContain("gia@example.test");
+  });
+
+  it("ends quietly, still signed out, when the user closes the provider's page", async () => {
+    const pages: string[] = [];
+    let closedByApp = 0;
+    const closesAtOnce: UrlOpener = async (url): Promise<OpenedPage> => {
+      pages.push(url);
+      return { closed: Promise.resolve(), close: () => void closedByApp++ };
+    };
+    const quitter = await device({ open: closesAtOnce });
+    const started = Date.now();
+    await expect(quitter.controller().signInWithGoogle()).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(pages).toHaveLength(1);
+    expect(closedByApp).toBe(1);
+    expect(quitter.session()).toBeNull();
+    expect(await quitter.secrets.read(AUTH_KEY)).toBeNull();
+
+    // Finishing on that page afterwards signs nobody in: the wait is over.
+    const provider = await fetch(pages[0], { redirect: "manual" });
+    await fetch(provider.headers.get("location")!, { redirect: "manual" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(quitter.session()).toBeNull();
+    expect(await quitter.secrets.read(AUTH_KEY)).toBeNull();
+
+    // The page can be opened again, and this time the user finishes.
+    const b = browser();
+    const retry = await device({ open: b.open, prefs: quitter.prefs, secrets: quitter.secrets });
+    await retry.controller().signInWithGoogle();
+    expect(retry.session()?.email).toBe("gia@example.test");
+  });
+});
