@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { ProviderContainer } from "../../state";
+import { secretStoreProvider } from "../settings/settings_providers";
 import {
   AUTH_KEY,
   ClientFailure,
   encodeQuery,
+  initialAuthProvider,
   isTokenValid,
   multipartBody,
+  pocketBaseProvider,
+  serviceUrlProvider,
   subscriptionKey,
   tokenExpiry,
   type VelliramClient,
@@ -444,6 +449,25 @@ describe("auth store", () => {
     await flush(pb);
     expect(pb.authStore.token).toBe(VALID);
     expect(JSON.parse(secrets.value(AUTH_KEY)!)).toEqual({ token: VALID, model: { id: "u1", name: "Ann" } });
+  });
+});
+
+describe("pocketBaseProvider", () => {
+  it("builds one client for the app run from the address, the stored sign-in and the secret store", async () => {
+    const secrets = new RecordingSecrets();
+    const container = new ProviderContainer({
+      overrides: [
+        serviceUrlProvider.overrideWithValue(BASE),
+        initialAuthProvider.overrideWithValue(signedIn(VALID)),
+        secretStoreProvider.overrideWithValue(secrets),
+      ],
+    });
+    const pb = container.read(pocketBaseProvider);
+    expect(container.read(pocketBaseProvider)).toBe(pb);
+    expect([pb.baseURL, pb.authStore.token, pb.authStore.record?.id]).toEqual([BASE, VALID, "u1"]);
+    await flush(pb);
+    expect(secrets.writes).toEqual([[AUTH_KEY, signedIn(VALID)]]);
+    container.dispose();
   });
 });
 

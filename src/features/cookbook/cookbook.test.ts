@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { AppException, describeError } from "../../core/errors";
-import { cookbookError, CookbookException } from "./cookbook";
+import { ClientFailure } from "./backend_client";
+import { cookbookError, CookbookException, guardClientFailures } from "./cookbook";
 
 describe("cookbookError", () => {
   it.each<[string, number, unknown, string]>([
@@ -29,5 +30,46 @@ describe("cookbookError", () => {
     expect(String(new CookbookException("That day is no longer on the plan."))).toBe(
       "CookbookException(0): That day is no longer on the plan.",
     );
+  });
+});
+
+describe("guardClientFailures", () => {
+  const own = new CookbookException("That household hasn't got an invite code.", 404);
+  const outside = new TypeError("not a client failure");
+
+  it.each<[string, unknown, unknown, number]>([
+    [
+      "a 401 ends the session once, then asks to sign in again",
+      new ClientFailure({ status: 401 }),
+      "Please sign in again.",
+      1,
+    ],
+    [
+      "another status is mapped without ending the session",
+      new ClientFailure({ status: 403, response: { message: "No." } }),
+      "No.",
+      0,
+    ],
+    ["a CookbookException of the operation passes unchanged", own, own, 0],
+    ["a failure from outside the client passes unchanged", outside, outside, 0],
+  ])("%s", async (_label, thrown, expected, expiries) => {
+    const onExpired = vi.fn();
+    const error = await guardClientFailures(() => Promise.reject(thrown), onExpired).catch((e: unknown) => e);
+    if (typeof expected === "string") {
+      expect(error).toBeInstanceOf(CookbookException);
+      expect((error as CookbookException).message).toBe(expected);
+    } else {
+      expect(error).toBe(expected);
+    }
+    expect(onExpired).toHaveBeenCalledTimes(expiries);
+  });
+
+  it("passes the result on", async () => {
+    await expect(
+      guardClientFailures(
+        async () => 7,
+        () => {},
+      ),
+    ).resolves.toBe(7);
   });
 });

@@ -4,7 +4,7 @@
 import { AppException, genericErrorMessage } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
 import type { Broadcast } from "../../state/broadcast";
-import type { ClientFailure } from "./backend_client";
+import { type ClientFailure, isClientFailure } from "./backend_client";
 import type {
   ApiKey,
   CookbookChange,
@@ -60,6 +60,32 @@ export function cookbookError(failure: Pick<ClientFailure, "status" | "response"
       : undefined;
   const trimmed = typeof message === "string" ? message.trim() : "";
   return new CookbookException(trimmed === "" ? genericErrorMessage : trimmed, status);
+}
+
+/**
+ * Runs an operation against the back end: a client failure becomes
+ * `cookbookError` of it, and a 401 first calls `onExpired` (once, without
+ * waiting for it; its own failure is ignored). Any other failure, including a
+ * `CookbookException` the operation raised itself, passes unchanged.
+ */
+export async function guardClientFailures<T>(
+  operation: () => Promise<T>,
+  onExpired: () => unknown,
+): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (!isClientFailure(error)) throw error;
+    if (error.status === 401) {
+      try {
+        const ended = onExpired();
+        if (ended instanceof Promise) ended.catch(() => undefined);
+      } catch {
+        // Ending the session is best effort; the caller still learns why.
+      }
+    }
+    throw cookbookError(error);
+  }
 }
 
 /** What `updateHousehold` changes; only what is given is sent. */

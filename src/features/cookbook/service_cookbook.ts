@@ -6,7 +6,7 @@ import { LocalDate } from "../../core/local_date";
 import type { Broadcast } from "../../state/broadcast";
 import { isClientFailure, multipartBody, type VelliramClient } from "./backend_client";
 import { ChangeFeed, type ChangeFeedOptions, clientRealtime, type RealtimeSource } from "./change_feed";
-import { type Cookbook, cookbookError, CookbookException, type HouseholdChanges } from "./cookbook";
+import { type Cookbook, CookbookException, guardClientFailures, type HouseholdChanges } from "./cookbook";
 import { bindFilter, FilterBindingError, type FilterParams } from "./filter";
 import {
   ApiKey,
@@ -108,21 +108,8 @@ export class ServiceCookbook implements Cookbook {
    * Runs an operation: a client failure becomes a `CookbookException`, and a
    * 401 first ends the session (once, not awaited). Other failures pass.
    */
-  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
-    try {
-      return await operation();
-    } catch (error) {
-      if (!isClientFailure(error)) throw error;
-      if (error.status === 401) {
-        try {
-          const ended: unknown = this.onExpired();
-          if (ended instanceof Promise) ended.catch(() => undefined);
-        } catch {
-          // Ending the session is best effort; the caller still learns why.
-        }
-      }
-      throw cookbookError(error);
-    }
+  private _guard<T>(operation: () => Promise<T>): Promise<T> {
+    return guardClientFailures(operation, this.onExpired);
   }
 
   private _filter(expression: string, params: FilterParams = {}): string {
