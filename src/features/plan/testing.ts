@@ -64,11 +64,11 @@ export class Call {
     this.settle = settle;
   }
 
-  /** Answers the call as the server would now. */
-  release(): void {
+  /** Answers the call as the server would now, or with the given answer. */
+  release(...answer: [] | [unknown]): void {
     if (this.released) throw new Error(`${this.method} was already answered`);
     this.released = true;
-    this.settle!(this.answer);
+    this.settle!(answer.length > 0 ? () => answer[0] : this.answer);
   }
 
   /** Fails the call. */

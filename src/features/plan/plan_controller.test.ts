@@ -1,0 +1,647 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { Notifier, notifierProvider, ProviderContainer } from "../../state";
+import { calendarRepositoryProvider } from "../calendar/calendar_providers";
+import { CalendarPermission } from "../calendar/calendar_repository";
+import type { Cookbook } from "../cookbook/cookbook";
+import { cookbookProvider } from "../cookbook/cookbook_providers";
+import type { PlanEntry, Recipe } from "../cookbook/models";
+import { MemoryPreferences } from "../settings/preferences";
+import { MemorySecretStore } from "../settings/secret_store";
+import { prefsProvider, secretStoreProvider, settingsProvider } from "../settings/settings_providers";
+import { DayStatus } from "./day_plan";
+import { planProvider } from "./plan_controller";
+import { nowProvider, randomProvider } from "./plan_providers";
+import { SeededRandom } from "./random_source";
+import { day, entry, FakeCalendar, household, recipe, ScriptedCookbook } from "./testing";
+
+const pool = Array.from({ length: 12 }, (_, i) => recipe(`r${String(i + 1).padStart(2, "0")}`));
+const [dishA, dishB, dishC] = pool;
+
+/** Holds the data service the plan sees, so a test can switch households or sign out. */
+class CurrentCookbook extends Notifier<Cookbook | null> {
+  build(): Cookbook | null {
+    return null;
+  }
+  set(cookbook: Cookbook | null): void {
+    this.state = cookbook;
+  }
+}
+
+interface Options {
+  server?: ScriptedCookbook;
+  entries?: PlanEntry[];
+  calendar?: FakeCalendar;
+  prefs?: MemoryPreferences;
+  now?: Date;
+  start?: boolean;
+}
+
+/** Lets every pending promise and zero-delay timer run. */
+async function flush(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function after(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+async function setup(options: Options = {}) {
+  const server = options.server ?? new ScriptedCookbook({ pool });
+  for (const saved of options.entries ?? []) server.put(saved);
+  const calendar = options.calendar ?? new FakeCalendar();
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const current = notifierProvider(() => new CurrentCookbook());
+  const container = new ProviderContainer({
+    overrides: [
+      cookbookProvider.overrideWith((ref) => ref.watch(current)),
+      prefsProvider.overrideWithValue(prefs),
+      secretStoreProvider.overrideWithValue(new MemorySecretStore()),
+      calendarRepositoryProvider.overrideWithValue(calendar),
+      nowProvider.overrideWithValue(() => options.now ?? new Date(2026, 4, 4, 9)),
+      randomProvider.overrideWithValue(new SeededRandom(42)),
+    ],
+  });
+  container.read(current.notifier).set(server.cookbook);
+  const listening = container.listen(planProvider, () => {});
+  const plan = () => container.read(planProvider);
+  const controller = () => container.read(planProvider.notifier);
+  const switchTo = (next: ScriptedCookbook | null) =>
+    container.read(current.notifier).set(next?.cookbook ?? null);
+  if (options.start !== false) await flush();
+  return { server, calendar, prefs, container, plan, controller, switchTo, listening };
+}
+
+const reads = (server: ScriptedCookbook) => server.made("planEntries").length;
+const idOf = (r: Recipe | null) => r?.id ?? null;
+
+let warn: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 4, 4, 9) });
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("loading", () => {
+  it("reads the household once, then the pool, the entries and the calendar side by side", async () => {
+    const server = new ScriptedCookbook({ pool }).hold("household", "recipePool", "planEntries");
+    const { plan, calendar } = await setup({ server });
+    expect(plan().loading).toBe(true);
+    expect(server.calls.map((c) => c.method)).toEqual(["household"]);
+    expect(calendar.asked).toEqual([]);
+
+    server.waiting("household")[0].release();
+    await flush();
+    expect(server.calls.map((c) => c.method)).toEqual(["household", "recipePool", "planEntries"]);
+    expect(server.waiting()).toHaveLength(2);
+    expect(calendar.asked).toEqual(["permissionStatus", "eventsByDay(8)"]);
+    expect(server.made("planEntries")[0].args.map(String)).toEqual(["2026-05-04", "2026-05-12"]);
+
+    for (const call of server.waiting()) call.release();
+    await flush();
+    expect(plan().loading).toBe(false);
+    expect(plan().days).toHaveLength(8);
+    expect(new Set(plan().days.map((d) => idOf(d.recipe))).size).toBe(8);
+    expect(plan().days.every((d) => d.status === DayStatus.proposed)).toBe(true);
+    // Twelve recipes: eight on the cards, the other four queued, each once.
+    const queued = plan().days.flatMap((d) => (d.next ? [d.next.id] : []));
+    expect(new Set(queued).size).toBe(4);
+  });
+
+  it("keeps saved days and plans the household's number of days", async () => {
+    const server = new ScriptedCookbook({ pool, house: household({ planDays: 12, servings: 3 }) });
+    const { plan } = await setup({ server, entries: [entry("e1", day(2), dishB)] });
+    expect(plan().days).toHaveLength(12);
+    expect(plan().pageCount).toBe(3);
+    expect(plan().servings).toBe(3);
+    expect(plan().days[2]).toMatchObject({ status: DayStatus.saved, recipe: dishB });
+  });
+
+  it("drops the answer of a load that a newer load overtook", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("recipePool");
+    const first = controller().load();
+    await flush();
+    const second = controller().load();
+    await flush();
+    const [older, newer] = server.waiting("recipePool");
+    newer.release([dishC]);
+    await second;
+    older.release([dishA]);
+    await first;
+    await flush();
+    expect(plan().pool.map((r) => r.id)).toEqual([dishC.id]);
+    expect(plan().days.every((d) => d.recipe == null || d.recipe.id === dishC.id)).toBe(true);
+  });
+
+  it("shows a failed loud load's message, and Retry loads again", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("recipePool");
+    const load = controller().load();
+    await flush();
+    expect(plan().loading).toBe(true);
+    server.waiting("recipePool")[0].fail();
+    await load;
+    expect(plan()).toMatchObject({ loading: false, error: "The server is away." });
+    server.answer("recipePool");
+    await controller().load({ quiet: true });
+    expect(plan()).toMatchObject({ loading: false, error: null });
+  });
+
+  it("asks for a denied calendar once, storing that it asked before the question", async () => {
+    const calendar = new FakeCalendar(CalendarPermission.denied, CalendarPermission.denied);
+    const { controller, container, prefs } = await setup({ calendar });
+    expect(calendar.asked).toEqual(["permissionStatus", "requestPermission"]);
+    expect(container.read(settingsProvider).calendarAsked).toBe(true);
+    expect(prefs.getBool("calendarAsked")).toBe(true);
+    await controller().load();
+    expect(calendar.asked).toEqual(["permissionStatus", "requestPermission", "permissionStatus"]);
+  });
+
+  it("loads without events when the calendar fails", async () => {
+    const calendar = new FakeCalendar();
+    calendar.permissionStatus = () => Promise.reject(new Error("no handler"));
+    const { plan } = await setup({ calendar });
+    expect(plan().error).toBeNull();
+    expect(plan().events.size).toBe(0);
+    expect(warn).toHaveBeenCalledWith("calendar unavailable: ", expect.any(Error));
+  });
+
+  it("moves the device's blank days to the server and ignores their echo", async () => {
+    const prefs = new MemoryPreferences({ "blankDates:h1": ["2026-05-05"] });
+    const { server, plan } = await setup({ prefs });
+    expect(server.writes).toEqual(["createBlank(2026-05-05)"]);
+    expect(plan().days[1]).toMatchObject({ blank: true, status: DayStatus.saved });
+    const before = reads(server);
+    server.changes.emit("plan", plan().days[1].entry!.id, "create");
+    await after(600);
+    expect(reads(server)).toBe(before);
+  });
+});
+
+describe("saving", () => {
+  it("writes a day once, one second after the last of several deals", async () => {
+    const { server, controller, plan } = await setup();
+    controller().reroll(0);
+    await after(400);
+    controller().reroll(0);
+    await after(400);
+    controller().reroll(0);
+    const third = plan().days[0].recipe!;
+    await after(999);
+    expect(server.writes).toEqual([]);
+    await after(1);
+    expect(server.writes).toEqual([`createEntry(2026-05-04, ${third.id}, 4)`]);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, recipe: third });
+  });
+
+  it("chains the writes of one day and runs two days side by side", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry", "updateEntry");
+    controller().reroll(0);
+    controller().reroll(1);
+    await after(1000);
+    expect(server.waiting("createEntry").map((c) => String(c.args[0]))).toEqual(["2026-05-04", "2026-05-05"]);
+    expect(plan().days[0].status).toBe(DayStatus.saving);
+
+    controller().reroll(0);
+    const newer = plan().days[0].recipe!;
+    await after(1000);
+    expect(server.waiting()).toHaveLength(2);
+
+    server.waiting("createEntry")[0].release();
+    await flush();
+    expect(plan().days[0].status).toBe(DayStatus.saving);
+    const [second] = server.waiting("updateEntry");
+    expect(second.args).toEqual([plan().days[0].entry!.id, newer.id, 4]);
+    second.release();
+    server.waiting("createEntry")[0].release();
+    await flush();
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, recipe: newer });
+    expect(plan().days[1].status).toBe(DayStatus.saved);
+    expect(server.entryOn(day(0))!.recipe!.id).toBe(newer.id);
+  });
+
+  it("marks a day whose card changed during its write proposed, then saved by the chained write", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    controller().blank(0);
+    server.waiting("createEntry")[0].release();
+    await flush();
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.proposed, blank: true });
+    await after(1000);
+    expect(server.writes.at(-1)).toMatch(/^blankEntry\(/);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, blank: true });
+  });
+
+  it("saves a blank day whose entry is already blank without a call", async () => {
+    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), null)] });
+    controller().blank(0);
+    expect(plan().days[0].status).toBe(DayStatus.proposed);
+    await after(1000);
+    expect(server.writes).toEqual([]);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, blank: true });
+  });
+
+  it("deletes the entry of a day that undo left empty", async () => {
+    const { server, controller, plan } = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+    controller().assign(0, dishA);
+    await after(1000);
+    const id = plan().days[0].entry!.id;
+    controller().undo();
+    expect(plan().days[0]).toMatchObject({ recipe: null, blank: false, status: DayStatus.proposed });
+    await after(1000);
+    expect(server.writes).toEqual([`createEntry(2026-05-04, ${dishA.id}, 4)`, `deleteEntry(${id})`]);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, entry: null });
+  });
+
+  it("leaves a failed day failed with the message, and the next edit writes it again", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    server.waiting("createEntry")[0].fail(new Error("socket closed"));
+    await flush();
+    expect(plan().days[0]).toMatchObject({
+      status: DayStatus.failed,
+      error: "Something went wrong. Please try again.",
+    });
+    server.answer("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, error: null });
+  });
+
+  it("voids a waiting save when a load starts", async () => {
+    const { server, controller } = await setup();
+    controller().reroll(0);
+    await after(500);
+    await controller().load();
+    await after(2000);
+    expect(server.writes).toEqual([]);
+  });
+
+  describe("savePage", () => {
+    it("flushes the page's days now, in order, and reports them saved", async () => {
+      const { server, controller, plan } = await setup();
+      expect(await controller().savePage(1)).toBe(true);
+      expect(server.writes.map((w) => w.slice(0, 22))).toEqual(
+        [4, 5, 6, 7].map((n) => `createEntry(${day(n).iso}`),
+      );
+      expect(
+        plan()
+          .page(1)
+          .every((d) => d.status === DayStatus.saved),
+      ).toBe(true);
+      expect(plan().saving).toBe(false);
+    });
+
+    it("writes nothing for a page that is already saved", async () => {
+      const saved = [0, 1, 2, 3].map((n) => entry(`e${n}`, day(n), pool[n]));
+      const { server, controller } = await setup({ entries: saved });
+      expect(await controller().savePage(0)).toBe(true);
+      expect(server.writes).toEqual([]);
+    });
+
+    it("is false when a write failed or a day is empty", async () => {
+      const { server, controller } = await setup();
+      server.hold("createEntry");
+      const flushed = controller().savePage(0);
+      await flush();
+      server.waiting("createEntry")[0].fail();
+      for (let i = 0; i < 3; i++) {
+        await flush();
+        server.waiting("createEntry")[0].release();
+      }
+      expect(await flushed).toBe(false);
+
+      const empty = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+      expect(await empty.controller().savePage(0)).toBe(false);
+      expect(empty.server.writes).toEqual([]);
+    });
+
+    it("is false at once while loading, signed out or already flushing", async () => {
+      const server = new ScriptedCookbook({ pool }).hold("recipePool");
+      const { controller, switchTo } = await setup({ server });
+      expect(await controller().savePage(0)).toBe(false);
+      server.waiting("recipePool")[0].release();
+      server.answer("recipePool");
+      await flush();
+      server.hold("createEntry");
+      const running = controller().savePage(0);
+      expect(await controller().savePage(1)).toBe(false);
+      for (let i = 0; i < 4; i++) {
+        await flush();
+        server.waiting("createEntry")[0].release();
+      }
+      expect(await running).toBe(true);
+      switchTo(null);
+      await flush();
+      expect(await controller().savePage(0)).toBe(false);
+    });
+  });
+});
+
+describe("edits and undo", () => {
+  it("keeps ten undo steps and restores them newest first", async () => {
+    const { controller, plan } = await setup();
+    const shown: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      controller().reroll(0);
+      shown.push(idOf(plan().days[0].recipe)!);
+    }
+    expect(plan().undoDepth).toBe(10);
+    for (let i = 0; i < 10; i++) controller().undo();
+    expect(plan().undoDepth).toBe(0);
+    expect(plan().undoPage).toBeNull();
+    expect(idOf(plan().days[0].recipe)).toBe(shown[0]);
+    controller().undo();
+    expect(idOf(plan().days[0].recipe)).toBe(shown[0]);
+  });
+
+  it("offers undo on the page of the newest edit only", async () => {
+    const { controller, plan } = await setup();
+    controller().reroll(5);
+    expect([plan().canUndoOn(1), plan().canUndoOn(0)]).toEqual([true, false]);
+  });
+
+  it("marks a day saved at once when it is given its saved recipe, and writes nothing", async () => {
+    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), dishA)] });
+    controller().assign(0, dishB);
+    controller().assign(0, dishA);
+    await after(1500);
+    expect(plan().days[0].status).toBe(DayStatus.saved);
+    expect(server.writes).toEqual([]);
+  });
+
+  it("trades two cards, each keeping its own entry", async () => {
+    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), dishA)] });
+    const other = plan().days[1].recipe!;
+    expect(controller().swap(0, 1)).toBe(true);
+    expect(plan().days[0]).toMatchObject({ recipe: other, status: DayStatus.proposed });
+    expect(plan().days[0].entry!.id).toBe("e1");
+    expect(plan().days[1]).toMatchObject({ recipe: dishA, status: DayStatus.proposed, entry: null });
+    expect(controller().swap(2, 2)).toBe(false);
+    await after(1000);
+    expect(server.writes).toEqual([
+      `updateEntry(e1, ${other.id}, 4)`,
+      `createEntry(2026-05-05, ${dishA.id}, 4)`,
+    ]);
+  });
+
+  it("refuses to trade with an empty day, recording nothing", async () => {
+    const { controller, plan } = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+    controller().assign(0, dishA);
+    expect(controller().swap(0, 1)).toBe(false);
+    expect(plan().undoDepth).toBe(1);
+  });
+
+  it("patches a new rating into every copy of the recipe without counting as an edit", async () => {
+    const { controller, plan } = await setup({ entries: [entry("e1", day(0), dishA)] });
+    const { Rater, RaterKind } = await import("../cookbook/models");
+    const ann = new Rater({ kind: RaterKind.member, id: "u1", name: "Ann", index: 0 });
+    controller().assign(1, dishA);
+    const before = plan();
+    controller().rated(dishA.id, ann, 5);
+    const after_ = plan();
+    expect(after_.days[0].recipe!.ratings).toHaveLength(1);
+    expect(after_.days[0].entry!.recipe!.ratings).toHaveLength(1);
+    expect(after_.days[1].recipe!.ratings).toHaveLength(1);
+    expect(after_.pool.find((r) => r.id === dishA.id)!.ratings).toHaveLength(1);
+    expect(after_.days[2]).toBe(before.days[2]);
+    expect(after_.days.map((d) => d.status)).toEqual(before.days.map((d) => d.status));
+    expect(after_.undoDepth).toBe(1);
+  });
+
+  it("finds a day by its date", async () => {
+    const { controller } = await setup();
+    expect(controller().indexOf(day(3))).toBe(3);
+    expect(controller().indexOf(day(30))).toBe(-1);
+  });
+});
+
+describe("realtime sync", () => {
+  it("reloads once, half a second after the last of a burst of changes", async () => {
+    const { server } = await setup();
+    const before = reads(server);
+    for (let i = 0; i < 10; i++) {
+      if (i > 0) await after(40);
+      server.changes.emit("recipes", `r${i}`);
+    }
+    await after(499);
+    expect(reads(server)).toBe(before);
+    await after(1);
+    expect(reads(server)).toBe(before + 1);
+  });
+
+  it("holds a quiet reload off while the user is mid-edit and runs it after", async () => {
+    const { server, controller } = await setup();
+    const before = reads(server);
+    controller().reroll(0);
+    await after(2000);
+    server.changes.emit("plan", "someone-else");
+    await after(2900);
+    expect(reads(server)).toBe(before);
+    await after(600);
+    expect(reads(server)).toBe(before + 1);
+  });
+
+  it("ignores the echo of its own write within five seconds, not after", async () => {
+    const { server, controller, plan } = await setup();
+    controller().reroll(0);
+    await after(1000);
+    const id = plan().days[0].entry!.id;
+    await after(4500);
+    const before = reads(server);
+    server.changes.emit("plan", id);
+    await after(1000);
+    expect(reads(server)).toBe(before);
+    await after(1000);
+    server.changes.emit("plan", id);
+    await after(600);
+    expect(reads(server)).toBe(before + 1);
+  });
+
+  it("marks another member's day landed and drops the undo steps that touch it", async () => {
+    const { server, controller, plan } = await setup();
+    controller().reroll(3);
+    controller().reroll(0);
+    await after(7000);
+    expect(plan().undoDepth).toBe(2);
+    const theirs = server.entryOn(day(3))!;
+    server.put(entry(theirs.id, day(3), dishC));
+    server.changes.emit("plan", theirs.id);
+    await after(600);
+    expect(plan().days[3]).toMatchObject({ landed: true, status: DayStatus.saved });
+    expect(plan().days[3].recipe!.id).toBe(dishC.id);
+    expect(plan().days[0].landed).toBe(false);
+    expect([plan().undoDepth, plan().undoPage]).toEqual([1, 0]);
+    controller().undo();
+    expect(plan().days[3].recipe!.id).toBe(dishC.id);
+  });
+
+  it("reloads after another member changed the servings, and writes the new servings", async () => {
+    const { server, controller, plan } = await setup();
+    server.house = household({ servings: 6 });
+    server.changes.emit("households", "h1");
+    await after(600);
+    expect(plan().servings).toBe(6);
+    expect(plan().loading).toBe(false);
+    controller().reroll(0);
+    await after(1000);
+    expect(server.writes[0]).toMatch(/, 6\)$/);
+  });
+
+  it("does not reload for a change of the household's name alone", async () => {
+    const { server } = await setup();
+    const before = reads(server);
+    server.house = household({ name: "Renamed" });
+    server.changes.emit("households", "h1");
+    await after(600);
+    expect(server.made("household")).toHaveLength(2);
+    // The sync's own quiet load reads the plan once; the listener adds none.
+    expect(reads(server)).toBe(before + 1);
+  });
+
+  it("logs a stream error and keeps listening", async () => {
+    const { server } = await setup();
+    server.changes.addError(new Error("cut"));
+    expect(warn).toHaveBeenCalledWith("plan sync: ", expect.any(Error));
+    const before = reads(server);
+    server.changes.emit("ratings", "x");
+    await after(600);
+    expect(reads(server)).toBe(before + 1);
+  });
+});
+
+describe("resume", () => {
+  it("reopens the feed and reloads quietly when idle", async () => {
+    const { server, controller, plan } = await setup();
+    const before = reads(server);
+    await controller().resumed();
+    expect(server.made("reopen")).toHaveLength(1);
+    expect(reads(server)).toBe(before + 1);
+    expect(plan().loading).toBe(false);
+  });
+});
+
+describe("rebuilds", () => {
+  it("starts over for another household, and the old build's write reaches nothing", async () => {
+    const { server, controller, plan, switchTo } = await setup();
+    server.hold("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    const other = new ScriptedCookbook({ householdId: "h2", pool: [dishC] });
+    switchTo(other);
+    await flush();
+    expect(plan().undoDepth).toBe(0);
+    expect(plan().days[0].recipe!.id).toBe(dishC.id);
+    server.waiting("createEntry")[0].release();
+    await after(2000);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.proposed, entry: null });
+    expect(other.writes).toEqual([]);
+    expect(server.changes.listenerCount).toBe(0);
+    expect(other.changes.listenerCount).toBe(1);
+  });
+
+  it("asks to sign in when there is no household", async () => {
+    const { plan, switchTo } = await setup();
+    switchTo(null);
+    await flush();
+    expect(plan()).toMatchObject({ loading: false, error: "Sign in to see your plan." });
+  });
+});
+
+describe("faults mended", () => {
+  it("never marks a day saved while its write is in flight, so the last pick reaches the server", async () => {
+    const saved = entry("e1", day(0), dishA);
+    const { server, controller, plan } = await setup({ entries: [saved] });
+    server.hold("updateEntry");
+    controller().assign(0, dishB);
+    await after(1000);
+    expect(server.writes).toEqual([`updateEntry(e1, ${dishB.id}, 4)`]);
+    controller().assign(0, dishA);
+    expect(plan().days[0].status).not.toBe(DayStatus.saved);
+    server.waiting("updateEntry")[0].release();
+    await flush();
+    expect(plan().days[0].status).not.toBe(DayStatus.saved);
+    await after(1000);
+    server.waiting("updateEntry")[0].release();
+    await flush();
+    expect(server.writes).toEqual([`updateEntry(e1, ${dishB.id}, 4)`, `updateEntry(e1, ${dishA.id}, 4)`]);
+    expect(server.entryOn(day(0))!.recipe!.id).toBe(dishA.id);
+    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, recipe: dishA });
+  });
+
+  it("keeps a failed edit through a quiet merge until the server's entry itself changes", async () => {
+    const saved = entry("e1", day(0), dishA);
+    const { server, controller, plan } = await setup({ entries: [saved] });
+    server.hold("updateEntry");
+    controller().assign(0, dishB);
+    await after(1000);
+    server.waiting("updateEntry")[0].fail();
+    await after(6500);
+    const before = reads(server);
+    server.changes.emit("recipes", "r-new");
+    await after(600);
+    expect(reads(server)).toBe(before + 1);
+    expect(plan().days[0]).toMatchObject({
+      status: DayStatus.failed,
+      recipe: dishB,
+      error: "The server is away.",
+    });
+    expect(plan().days[0].landed).toBe(false);
+
+    server.put(entry("e1", day(0), dishC));
+    server.changes.emit("plan", "e1");
+    await after(600);
+    expect(plan().days[0]).toMatchObject({
+      status: DayStatus.saved,
+      recipe: dishC,
+      landed: true,
+      error: null,
+    });
+  });
+
+  it("owes a reload skipped by a resume while busy, and runs it once the user is idle", async () => {
+    const { server, controller } = await setup();
+    controller().reroll(0);
+    const before = reads(server);
+    await controller().resumed();
+    expect(server.made("reopen")).toHaveLength(1);
+    expect(reads(server)).toBe(before);
+    await after(4000);
+    expect(reads(server)).toBe(before);
+    await after(1500);
+    expect(reads(server)).toBe(before + 1);
+  });
+
+  it("takes no edits on the page being flushed", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry");
+    const flushing = controller().savePage(0);
+    await flush();
+    expect(plan().saving).toBe(true);
+    const shown = plan().days.map((d) => idOf(d.recipe));
+    controller().reroll(0);
+    controller().blank(1);
+    controller().assign(2, dishC);
+    expect(controller().swap(0, 3)).toBe(false);
+    controller().undo();
+    expect(plan().days.map((d) => idOf(d.recipe))).toEqual(shown);
+    expect(plan().undoDepth).toBe(0);
+    for (let i = 0; i < 4; i++) {
+      await flush();
+      server.waiting("createEntry")[0].release();
+    }
+    expect(await flushing).toBe(true);
+    await after(2000);
+    expect(server.writes).toHaveLength(4);
+  });
+});

@@ -1,0 +1,782 @@
+import { describeError } from "../../core/errors";
+import { LocalDate, planningWindow } from "../../core/local_date";
+import { type AsyncValue, Notifier, notifierProvider } from "../../state";
+import type { BroadcastSubscription } from "../../state/broadcast";
+import { calendarRepositoryProvider } from "../calendar/calendar_providers";
+import { CalendarPermission, type EventsByDay } from "../calendar/calendar_repository";
+import type { Cookbook } from "../cookbook/cookbook";
+import { cookbookProvider, householdProvider } from "../cookbook/cookbook_providers";
+import { type CookbookChange, type Household, PlanEntry, type Rater, type Recipe } from "../cookbook/models";
+import { friendsBadgeProvider } from "../friends/friends_badge";
+import { ratingsWith } from "../ratings/ratings_with";
+import type { Settings } from "../settings/settings";
+import { prefsProvider, settingsProvider } from "../settings/settings_providers";
+import { BlankDays } from "./blank_days";
+import { DayPlan, DayStatus } from "./day_plan";
+import { assignDays, markLanded } from "./plan_merge";
+import {
+  nowProvider,
+  ownWriteGraceProvider,
+  randomProvider,
+  saveDelayProvider,
+  syncDelayProvider,
+} from "./plan_providers";
+import { pageIndices, pageOf, PlanState } from "./plan_state";
+import { RecipePicker } from "./recipe_picker";
+
+export { DayPlan, DayStatus } from "./day_plan";
+export { PlanState } from "./plan_state";
+
+// See CONTEXT.md beside this file for the invariants of this controller.
+
+const signInMessage = "Sign in to see your plan.";
+const defaultPlanDays = 8;
+const undoLimit = 10;
+const settlePasses = 10;
+
+/** The days as they were just before one edit: (day index, day) pairs. */
+type Snapshot = ReadonlyArray<readonly [number, DayPlan]>;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Everything one build of the controller keeps besides its state. A rebuild
+ * (another household, a sign-out) starts from a new set, and every
+ * asynchronous step holds on to the set it started with, so nothing of an
+ * earlier build can reach a later one.
+ */
+class Fields {
+  alive = true;
+  generation = 0;
+  readonly pendingWrites = new Set<Promise<unknown>>();
+  readonly saveTimers = new Map<number, Timer>();
+  readonly inFlight = new Map<number, Promise<void>>();
+  undo: Snapshot[] = [];
+  lastEdit: number | null = null;
+  readonly ownWrites = new Map<string, number>();
+  changesHeard: CookbookChange[] = [];
+  subscription: BroadcastSubscription | null = null;
+  syncTimer: Timer | null = null;
+  editCount = 0;
+  dirty = false;
+  householdsHeard = false;
+  /** The page that `savePage` is flushing; its cards take no edits meanwhile. */
+  flushPage: number | null = null;
+}
+
+function householdOf(value: AsyncValue<Household | null> | undefined | null): Household | null {
+  if (value == null || !value.hasValue) return null;
+  return value.value ?? null;
+}
+
+function sameDate(a: LocalDate, b: LocalDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The household's dinner plan: loading, edits and undo, saving and sync. */
+export class PlanController extends Notifier<PlanState> {
+  private f = new Fields();
+
+  build(): PlanState {
+    this.f.alive = false;
+    const f = new Fields();
+    this.f = f;
+    this.ref.onDispose(() => {
+      f.alive = false;
+      this._cancelPauses(f);
+      this._stopListening(f);
+    });
+
+    const cookbook = this.ref.watch(cookbookProvider);
+    if (cookbook != null) {
+      f.subscription = cookbook.changes.listen(
+        (change) => this._heardChange(f, change),
+        (error: unknown) => console.warn("plan sync: ", error),
+      );
+    }
+
+    this.ref.listen(householdProvider, (previous, next) => {
+      if (!this.live(f)) return;
+      const before = householdOf(previous);
+      const after = householdOf(next);
+      if (before == null || after == null || before.equals(after)) return;
+      const quiet = f.householdsHeard;
+      f.householdsHeard = false;
+      if (
+        before.rotationTagId !== after.rotationTagId ||
+        before.servings !== after.servings ||
+        before.planDays !== after.planDays
+      ) {
+        void this.load({ quiet });
+      }
+    });
+
+    const window = planningWindow(this.ref.read(nowProvider)(), defaultPlanDays);
+    queueMicrotask(() => {
+      if (this.live(f)) void this.load();
+    });
+    return PlanState.fresh(window);
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /**
+   * Reloads the plan. A quiet load (after another device's change) merges
+   * without a loader and never overwrites an edit; a loud one shows the loader
+   * and drops the undo history and the waiting saves. Never fails.
+   */
+  async load(options: { quiet?: boolean } = {}): Promise<void> {
+    const f = this.f;
+    try {
+      await this._load(f, options.quiet ?? false);
+    } catch (error) {
+      console.warn("plan sync: ", error);
+    }
+  }
+
+  private async _load(f: Fields, quietAsked: boolean): Promise<void> {
+    if (!this.live(f)) return;
+    let quiet = quietAsked && !this.state.loading && this.state.error == null;
+    if (quiet && (this._writing(f) || this._midThought(f))) {
+      f.dirty = true;
+      this._scheduleSync(f);
+      return;
+    }
+    const generation = ++f.generation;
+    const stale = () => !this.live(f) || f.generation !== generation;
+    if (!quiet) this._cancelPauses(f);
+    this._dropSync(f);
+    if (!quiet) this._forgetUndo(f);
+
+    await this._settleWrites(f);
+    if (stale()) return;
+
+    const settings = this.ref.read(settingsProvider);
+    const cookbook = this.ref.read(cookbookProvider);
+    if (cookbook == null) {
+      f.householdsHeard = false;
+      this.state = this.state.copyWith({ loading: false, error: signInMessage });
+      return;
+    }
+    if (!quiet) this.state = this.state.copyWith({ loading: true, clearError: true });
+    const edits = f.editCount;
+
+    try {
+      let household: Household | null;
+      try {
+        household = (await this.ref.read(householdProvider.future)) ?? null;
+      } finally {
+        f.householdsHeard = false;
+      }
+      if (stale()) return;
+
+      const wanted = household?.planDays ?? defaultPlanDays;
+      if (this.state.window.length !== wanted) {
+        if (quiet) {
+          quiet = false;
+          this._cancelPauses(f);
+          this._forgetUndo(f);
+          this.state = this.state.copyWith({ loading: true, clearError: true });
+        }
+        const newWindow = planningWindow(this.ref.read(nowProvider)(), wanted);
+        const current = this.state.days;
+        const days = newWindow.map(
+          (date) => current.find((d) => sameDate(d.date, date)) ?? new DayPlan({ date }),
+        );
+        this.state = this.state.copyWith({ window: newWindow, days });
+      }
+      const window = this.state.window;
+
+      const [pool, loaded, events] = await Promise.all([
+        cookbook.recipePool(household?.rotationTagId ?? null),
+        window.length === 0
+          ? Promise.resolve<PlanEntry[]>([])
+          : cookbook.planEntries(window[0], window[window.length - 1].addDays(1)),
+        this._events(window, settings),
+      ]);
+      if (stale()) return;
+
+      let moved: PlanEntry[];
+      try {
+        // The service is the session's household's: the same id keys its blank days.
+        const blankDays = new BlankDays(this.ref.read(prefsProvider), BlankDays.keyFor(cookbook.householdId));
+        moved = await blankDays.migrateOnce(cookbook, loaded, window);
+      } catch (error) {
+        console.warn("blank days not moved yet: ", error);
+        moved = [];
+      }
+      if (stale()) return;
+
+      for (const entry of moved) this._wrote(f, entry.id);
+      const entries = moved.length > 0 ? [...loaded, ...moved] : loaded;
+      const servings = household?.servings ?? this.state.servings;
+
+      if (quiet) {
+        if (f.editCount !== edits || this._writing(f)) {
+          f.dirty = true;
+          this._scheduleSync(f);
+          return;
+        }
+        const previous = this.state.days;
+        const merged = markLanded(previous, this._assign(window, pool, entries, true));
+        f.undo = f.undo.filter((snapshot) =>
+          snapshot.every(([index]) => index < merged.length && !merged[index].landed),
+        );
+        this.state = this.state.copyWith({
+          pool,
+          events,
+          servings,
+          days: merged,
+          ...this._undoFields(f),
+        });
+        this._refreshBadge();
+        return;
+      }
+
+      f.undo = [];
+      this.state = this.state.copyWith({
+        loading: false,
+        pool,
+        events,
+        servings,
+        days: this._assign(window, pool, entries, false),
+        clearUndo: true,
+      });
+      this._refreshBadge();
+    } catch (error) {
+      if (stale()) return;
+      if (quiet) {
+        console.warn("plan sync: ", error);
+        return;
+      }
+      this.state = this.state.copyWith({ loading: false, error: describeError(error) });
+    }
+  }
+
+  /** Waits for the running writes, also those started meanwhile (a few passes at most). */
+  private async _settleWrites(f: Fields): Promise<void> {
+    for (let pass = 0; pass < settlePasses; pass++) {
+      if (f.pendingWrites.size === 0) return;
+      await Promise.allSettled([...f.pendingWrites]);
+    }
+  }
+
+  /** The calendar events of the window; no calendar gives none, never a failure. */
+  private async _events(window: readonly LocalDate[], settings: Settings): Promise<EventsByDay> {
+    try {
+      const calendar = this.ref.read(calendarRepositoryProvider);
+      const status = await calendar.permissionStatus();
+      if (status === CalendarPermission.denied && !settings.calendarAsked) {
+        const current = this.ref.read(settingsProvider);
+        await this.ref.read(settingsProvider.notifier).update(current.copyWith({ calendarAsked: true }));
+        const answer = await calendar.requestPermission();
+        if (answer !== CalendarPermission.granted) return new Map();
+      } else if (status !== CalendarPermission.granted) {
+        return new Map();
+      }
+      return await calendar.eventsByDay(window);
+    } catch (error) {
+      console.warn("calendar unavailable: ", error);
+      return new Map();
+    }
+  }
+
+  private _assign(
+    window: readonly LocalDate[],
+    pool: readonly Recipe[],
+    entries: readonly PlanEntry[],
+    keepUnsaved: boolean,
+  ): DayPlan[] {
+    return assignDays(this.state.days, window, pool, entries, this.ref.read(randomProvider), { keepUnsaved });
+  }
+
+  private _refreshBadge(): void {
+    try {
+      void this.ref
+        .read(friendsBadgeProvider.notifier)
+        .refresh()
+        .catch(() => {});
+    } catch {
+      // The badge is a nicety; the plan never fails because of it.
+    }
+  }
+
+  // ------------------------------------------------------------ edits, undo
+
+  /** Puts a chosen recipe on a day. */
+  assign(index: number, recipe: Recipe): void {
+    const f = this.f;
+    if (this._refuses(f, [index])) return;
+    this._remember(f, [index]);
+    const day = this.state.days[index];
+    const changed = day.copyWith({
+      recipe,
+      blank: false,
+      clearError: true,
+      clearNext: true,
+      status: this._statusFor(f, index, day, { recipe, blank: false }),
+    });
+    this._publishDays(f, this._replaced(index, changed), true);
+    this._scheduleSave(f, index);
+  }
+
+  /** Deals another recipe onto a day: its queued one, else a fresh pick. */
+  reroll(index: number): void {
+    const f = this.f;
+    if (this._refuses(f, [index])) return;
+    const days = this.state.days;
+    const day = days[index];
+    const shown = new Set<string>();
+    for (const d of days) if (d.recipe) shown.add(d.recipe.id);
+    const recipe =
+      day.next && !shown.has(day.next.id)
+        ? day.next
+        : RecipePicker.pick(this.state.pool, shown, this.ref.read(randomProvider), day.recipe?.id ?? null);
+    if (recipe == null) return;
+    this._remember(f, [index]);
+    const changed = day.copyWith({
+      recipe,
+      blank: false,
+      status: DayStatus.proposed,
+      clearError: true,
+      clearNext: true,
+    });
+    this._publishDays(f, this._replaced(index, changed), true);
+    this._scheduleSave(f, index);
+  }
+
+  /** Leaves a day without a planned dinner. */
+  blank(index: number): void {
+    const f = this.f;
+    if (this._refuses(f, [index])) return;
+    this._remember(f, [index]);
+    const changed = this.state.days[index].copyWith({
+      clearRecipe: true,
+      blank: true,
+      status: DayStatus.proposed,
+      clearError: true,
+      clearNext: true,
+    });
+    this._publishDays(f, this._replaced(index, changed), true);
+    this._scheduleSave(f, index);
+  }
+
+  /** Trades the cards of two days; false when refused (the same day, an empty day). */
+  swap(a: number, b: number): boolean {
+    const f = this.f;
+    if (a === b) return false;
+    const days = this.state.days;
+    const dayA = days[a];
+    const dayB = days[b];
+    if (dayA == null || dayB == null || dayA.isEmpty || dayB.isEmpty) return false;
+    if (this._refuses(f, [a, b])) return false;
+    this._remember(f, [a, b]);
+    const next = [...this.state.days];
+    next[a] = this._taking(f, a, dayA, dayB);
+    next[b] = this._taking(f, b, dayB, dayA);
+    this._publishDays(f, next, false);
+    this._scheduleSave(f, a);
+    this._scheduleSave(f, b);
+    return true;
+  }
+
+  /** Restores the days of the newest snapshot. */
+  undo(): void {
+    const f = this.f;
+    if (f.undo.length === 0 || this.state.saving) return;
+    f.editCount++;
+    f.lastEdit = Date.now();
+    const snapshot = f.undo.pop()!;
+    const days = [...this.state.days];
+    const restorable = snapshot.every(([index]) => index < days.length);
+    if (restorable) {
+      for (const [index, before] of snapshot) days[index] = this._restored(f, index, before, days[index]);
+    }
+    this._publishDays(f, days, true);
+    if (restorable) for (const [index] of snapshot) this._scheduleSave(f, index);
+  }
+
+  /** The index of the day with that date, or -1. */
+  indexOf(date: LocalDate): number {
+    return this.state.days.findIndex((d) => sameDate(d.date, date));
+  }
+
+  /**
+   * Patches a rating into the local copies of a recipe (after it was saved).
+   * No write, no snapshot, and it does not count as an edit.
+   */
+  rated(recipeId: string, rater: Rater, value: number | null): void {
+    const f = this.f;
+    const patchRecipe = (recipe: Recipe | null): Recipe | null =>
+      recipe != null && recipe.id === recipeId
+        ? recipe.copyWith({ ratings: ratingsWith(recipe.ratings, rater, value) })
+        : recipe;
+    const patchDay = (day: DayPlan): DayPlan => {
+      const recipe = patchRecipe(day.recipe);
+      const next = patchRecipe(day.next);
+      let entry = day.entry;
+      if (entry?.recipe != null && entry.recipe.id === recipeId) {
+        entry = new PlanEntry({
+          id: entry.id,
+          date: entry.date,
+          servings: entry.servings,
+          blank: false,
+          recipe: patchRecipe(entry.recipe),
+        });
+      }
+      if (recipe === day.recipe && next === day.next && entry === day.entry) return day;
+      return new DayPlan({
+        date: day.date,
+        recipe,
+        entry,
+        status: day.status,
+        error: day.error,
+        next,
+        blank: day.blank,
+        landed: day.landed,
+      });
+    };
+    f.undo = f.undo.map((snapshot) => snapshot.map(([index, day]) => [index, patchDay(day)] as const));
+    this.state = this.state.copyWith({
+      days: this.state.days.map(patchDay),
+      pool: this.state.pool.map((r) => patchRecipe(r)!),
+    });
+  }
+
+  /** While a page is being flushed, its cards take no edits. */
+  private _refuses(f: Fields, indices: readonly number[]): boolean {
+    if (!this.state.saving || f.flushPage == null) return false;
+    return indices.some((index) => pageOf(index) === f.flushPage);
+  }
+
+  private _remember(f: Fields, indices: readonly number[]): void {
+    f.editCount++;
+    f.lastEdit = Date.now();
+    const days = this.state.days;
+    f.undo.push(indices.map((index) => [index, days[index]] as const));
+    while (f.undo.length > undoLimit) f.undo.shift();
+    this.state = this.state.copyWith(this._undoFields(f));
+  }
+
+  private _undoFields(f: Fields): { undoDepth?: number; undoPage?: number | null; clearUndo?: boolean } {
+    if (f.undo.length === 0) return { clearUndo: true };
+    const newest = f.undo[f.undo.length - 1];
+    return { undoDepth: f.undo.length, undoPage: pageOf(newest[0][0]) };
+  }
+
+  private _forgetUndo(f: Fields): void {
+    f.undo = [];
+    this.state = this.state.copyWith({ clearUndo: true });
+  }
+
+  /**
+   * The status of a day at `index` that now shows `content` over its own
+   * saved entry. While a write of the day is on its way the day is never
+   * `saved`: the entry it is compared with is about to change.
+   */
+  private _statusFor(
+    f: Fields,
+    index: number,
+    own: DayPlan,
+    content: { readonly recipe: Recipe | null; readonly blank: boolean },
+  ): DayStatus {
+    if (own.status === DayStatus.saving) return DayStatus.saving;
+    if (f.inFlight.has(index)) return DayStatus.proposed;
+    if (content.blank) return own.entry?.blank ? DayStatus.saved : DayStatus.proposed;
+    if (content.recipe == null) return DayStatus.proposed;
+    const entry = own.entry;
+    return entry != null && !entry.blank && entry.recipe?.id === content.recipe.id
+      ? DayStatus.saved
+      : DayStatus.proposed;
+  }
+
+  /** The day `own` (at `index`) takes the card of `other`, keeping its date and entry. */
+  private _taking(f: Fields, index: number, own: DayPlan, other: DayPlan): DayPlan {
+    return new DayPlan({
+      date: own.date,
+      entry: own.entry,
+      recipe: other.recipe,
+      blank: other.blank,
+      next: other.next,
+      status: this._statusFor(f, index, own, other),
+    });
+  }
+
+  /** Undo restores what the card showed, over the day's current entry. */
+  private _restored(f: Fields, index: number, snapshot: DayPlan, current: DayPlan): DayPlan {
+    return this._taking(f, index, current, snapshot);
+  }
+
+  private _replaced(index: number, day: DayPlan): DayPlan[] {
+    const days = [...this.state.days];
+    days[index] = day;
+    return days;
+  }
+
+  private _publishDays(f: Fields, days: DayPlan[], deal: boolean): void {
+    const next = deal ? RecipePicker.queueNexts(days, this.state.pool, this.ref.read(randomProvider)) : days;
+    this.state = this.state.copyWith({ days: next, ...this._undoFields(f) });
+  }
+
+  // ----------------------------------------------------------------- saving
+
+  /**
+   * Flushes the four days of a page now. True when all four are on the plan
+   * and saved afterwards; false at once while loading, signed out or flushing.
+   */
+  async savePage(page: number): Promise<boolean> {
+    const f = this.f;
+    if (this.state.loading || this.state.saving || this.ref.read(cookbookProvider) == null) return false;
+    const indices = pageIndices(page);
+    this._cancelPauses(f, indices);
+    f.flushPage = page;
+    this.state = this.state.copyWith({ saving: true });
+    let release = () => {};
+    const marker = new Promise<void>((resolve) => (release = resolve));
+    f.pendingWrites.add(marker);
+    try {
+      for (const index of indices) {
+        await this._saveDay(f, index);
+        if (!this.live(f)) return false;
+      }
+    } finally {
+      f.flushPage = null;
+      if (this.live(f)) this.state = this.state.copyWith({ saving: false });
+      release();
+      f.pendingWrites.delete(marker);
+    }
+    const days = this.state.days;
+    return indices.every((index) => index < days.length && days[index].status === DayStatus.saved);
+  }
+
+  private _scheduleSave(f: Fields, index: number): void {
+    const running = f.saveTimers.get(index);
+    if (running !== undefined) {
+      clearTimeout(running);
+      f.saveTimers.delete(index);
+    }
+    if (!this.live(f)) return;
+    const days = this.state.days;
+    if (index >= days.length || !days[index].needsWrite) return;
+    const generation = f.generation;
+    const timer = setTimeout(() => {
+      if (f.saveTimers.get(index) === timer) f.saveTimers.delete(index);
+      if (!this.live(f)) return;
+      if (f.generation === generation) void this._saveDay(f, index);
+    }, this.ref.read(saveDelayProvider));
+    f.saveTimers.set(index, timer);
+  }
+
+  private _cancelPauses(f: Fields, indices?: readonly number[]): void {
+    const which = indices ?? [...f.saveTimers.keys()];
+    for (const index of which) {
+      const timer = f.saveTimers.get(index);
+      if (timer === undefined) continue;
+      clearTimeout(timer);
+      f.saveTimers.delete(index);
+    }
+  }
+
+  /** Queues a write of the day behind its running one; writes of one day never overlap. */
+  private _saveDay(f: Fields, index: number): Promise<void> {
+    const previous = f.inFlight.get(index) ?? Promise.resolve();
+    const write: Promise<void> = previous
+      .then(async () => {
+        if (this._offPlan(f, index) || !this.state.days[index].needsWrite) return false;
+        return this._writeDay(f, index);
+      })
+      .catch(() => false)
+      .then((unmatched) => {
+        if (f.inFlight.get(index) === write) f.inFlight.delete(index);
+        f.pendingWrites.delete(write);
+        // The card changed while it was written and nothing else will write it.
+        if (unmatched && !this._offPlan(f, index) && !f.inFlight.has(index) && !f.saveTimers.has(index)) {
+          this._scheduleSave(f, index);
+        }
+      });
+    f.inFlight.set(index, write);
+    f.pendingWrites.add(write);
+    return write;
+  }
+
+  /**
+   * Writes one day as it is now. Gives true when the card no longer shows
+   * what was written once the write is done.
+   */
+  private async _writeDay(f: Fields, index: number): Promise<boolean> {
+    const cookbook: Cookbook | null = this.ref.read(cookbookProvider);
+    if (cookbook == null) return false;
+    const day = this.state.days[index];
+    const servings = this.state.servings;
+    this._setDay(f, index, day.copyWith({ status: DayStatus.saving, clearError: true }));
+    const settle = (entry: PlanEntry | null, matches: (current: DayPlan) => boolean): boolean => {
+      if (this._offPlan(f, index)) return false;
+      const current = this.state.days[index];
+      if (!sameDate(current.date, day.date)) return false;
+      const ok = matches(current);
+      this._setDay(
+        f,
+        index,
+        entry == null
+          ? current.copyWith({ clearEntry: true, status: ok ? DayStatus.saved : DayStatus.proposed })
+          : current.copyWith({ entry, status: ok ? DayStatus.saved : DayStatus.proposed }),
+      );
+      return !ok;
+    };
+    try {
+      if (day.blank) {
+        let entry = day.entry;
+        if (entry == null) {
+          entry = await cookbook.createBlank(day.date);
+          this._wrote(f, entry.id);
+        } else if (!entry.blank) {
+          this._wrote(f, entry.id);
+          entry = await cookbook.blankEntry(entry.id);
+          this._wrote(f, entry.id);
+        }
+        return settle(entry, (current) => current.blank);
+      }
+      if (day.recipe == null) {
+        const entry = day.entry!;
+        this._wrote(f, entry.id);
+        await cookbook.deleteEntry(entry.id);
+        this._wrote(f, entry.id);
+        return settle(null, (current) => current.recipe == null && !current.blank);
+      }
+      const recipe = day.recipe;
+      let entry: PlanEntry;
+      if (day.entry == null) {
+        entry = await cookbook.createEntry(day.date, recipe, servings);
+      } else {
+        this._wrote(f, day.entry.id);
+        entry = await cookbook.updateEntry(day.entry.id, recipe, servings);
+      }
+      this._wrote(f, entry.id);
+      return settle(entry, (current) => current.recipe?.id === recipe.id);
+    } catch (error) {
+      if (!this._offPlan(f, index)) {
+        const current = this.state.days[index];
+        if (sameDate(current.date, day.date)) {
+          this._setDay(f, index, current.copyWith({ status: DayStatus.failed, error: describeError(error) }));
+        }
+      }
+      return false;
+    }
+  }
+
+  private _setDay(f: Fields, index: number, day: DayPlan): void {
+    if (!this.live(f)) return;
+    this.state = this.state.copyWith({ days: this._replaced(index, day) });
+  }
+
+  private _offPlan(f: Fields, index: number): boolean {
+    return !this.live(f) || index >= this.state.days.length;
+  }
+
+  // ------------------------------------------------------------------- sync
+
+  private _heardChange(f: Fields, change: CookbookChange): void {
+    if (!this.live(f)) return;
+    if (change.collection === "plan" && this._isOwnWrite(f, change.id)) return;
+    f.changesHeard.push(change);
+    this._scheduleSync(f);
+  }
+
+  private _scheduleSync(f: Fields): void {
+    if (f.syncTimer != null) clearTimeout(f.syncTimer);
+    f.syncTimer = null;
+    if (!this.live(f)) return;
+    f.syncTimer = setTimeout(() => this._syncNow(f), this.ref.read(syncDelayProvider));
+  }
+
+  private _syncNow(f: Fields): void {
+    f.syncTimer = null;
+    if (!this.live(f)) return;
+    f.changesHeard = f.changesHeard.filter((c) => !(c.collection === "plan" && this._isOwnWrite(f, c.id)));
+    if (f.changesHeard.length === 0 && !f.dirty) return;
+    if (this.state.loading || this._writing(f) || this._midThought(f)) {
+      this._scheduleSync(f);
+      return;
+    }
+    if (f.changesHeard.some((c) => c.collection === "households")) {
+      f.householdsHeard = true;
+      this.ref.invalidate(householdProvider);
+    }
+    f.changesHeard = [];
+    f.dirty = false;
+    void this.load({ quiet: true });
+  }
+
+  private _wrote(f: Fields, id: string): void {
+    this._forgetOldWrites(f);
+    f.ownWrites.set(id, Date.now());
+  }
+
+  private _isOwnWrite(f: Fields, id: string): boolean {
+    this._forgetOldWrites(f);
+    return f.ownWrites.has(id);
+  }
+
+  private _forgetOldWrites(f: Fields): void {
+    const oldest = Date.now() - this.ref.read(ownWriteGraceProvider);
+    for (const [id, at] of f.ownWrites) if (at < oldest) f.ownWrites.delete(id);
+  }
+
+  /** A write runs or waits. */
+  private _writing(f: Fields): boolean {
+    return f.pendingWrites.size > 0 || f.saveTimers.size > 0;
+  }
+
+  /** The user edited or undid within the grace and still has something to undo. */
+  private _midThought(f: Fields): boolean {
+    return (
+      this.state.undoDepth >= 1 &&
+      f.lastEdit != null &&
+      Date.now() - f.lastEdit < this.ref.read(ownWriteGraceProvider)
+    );
+  }
+
+  private _dropSync(f: Fields): void {
+    if (f.syncTimer != null) clearTimeout(f.syncTimer);
+    f.syncTimer = null;
+    f.changesHeard = [];
+    f.dirty = false;
+  }
+
+  private _stopListening(f: Fields): void {
+    this._dropSync(f);
+    f.subscription?.cancel();
+    f.subscription = null;
+  }
+
+  /**
+   * The app came back to the foreground: reopen the realtime feed and reload
+   * quietly. While the user is busy the reload is owed and the sync runs it
+   * once they are idle.
+   */
+  async resumed(): Promise<void> {
+    const f = this.f;
+    const cookbook = this.ref.read(cookbookProvider);
+    if (cookbook != null) {
+      try {
+        await cookbook.reopen();
+      } catch (error) {
+        console.warn("plan sync: ", error);
+      }
+    }
+    if (!this.live(f) || this.state.loading) return;
+    if (this._writing(f) || this._midThought(f)) {
+      f.dirty = true;
+      this._scheduleSync(f);
+      return;
+    }
+    await this.load({ quiet: true });
+  }
+
+  private live(f: Fields): boolean {
+    return f.alive && f === this.f;
+  }
+}
+
+/** The household's plan; lives for the whole run. */
+export const planProvider = notifierProvider(() => new PlanController(), { name: "planProvider" });
