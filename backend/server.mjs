@@ -72,6 +72,33 @@ async function healthy(url) {
 }
 
 /**
+ * Google sign-in is switched on from GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET
+ * when both are set; the secret lives in the environment and the server's own
+ * settings, never in the repository.
+ */
+async function applyGoogleSettings(url, admin, env) {
+  const clientId = env.GOOGLE_CLIENT_ID?.trim();
+  const clientSecret = env.GOOGLE_CLIENT_SECRET?.trim();
+  if (!clientId || !clientSecret) return;
+  const auth = await fetch(`${url}/api/admins/auth-with-password`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identity: admin.email, password: admin.password }),
+  });
+  if (!auth.ok)
+    throw new Error(
+      `admin sign-in failed (${auth.status}): is PB_ADMIN_PASSWORD the data folder's admin password?`,
+    );
+  const { token } = await auth.json();
+  const saved = await fetch(`${url}/api/settings`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: token },
+    body: JSON.stringify({ googleAuth: { enabled: true, clientId, clientSecret } }),
+  });
+  if (!saved.ok) throw new Error(`Google sign-in settings refused (${saved.status}): ${await saved.text()}`);
+}
+
+/**
  * Starts PocketBase and resolves once /api/health answers.
  * @param {{ port?: number, dataDir?: string, env?: Record<string, string>, quiet?: boolean }} [options]
  * @returns {Promise<{ url: string, port: number, dataDir: string, admin: { email: string, password: string }, stop: () => Promise<void> }>}
@@ -146,6 +173,12 @@ export async function startPocketBase(options = {}) {
       throw new Error(`PocketBase did not answer on ${url} within 20 s:\n${output}`);
     }
     await sleep(50);
+  }
+  try {
+    await applyGoogleSettings(url, admin, { ...process.env, ...options.env });
+  } catch (error) {
+    await stop();
+    throw error;
   }
   return { url, port, dataDir, admin, stop, output: () => output };
 }
