@@ -242,6 +242,11 @@ export class ScriptedCookbook {
     });
   }
 
+  /** Nobody rates in this fake household. */
+  async raters(): Promise<never[]> {
+    return [];
+  }
+
   reopen(): Promise<void> {
     return this.call("reopen", [], () => undefined);
   }
