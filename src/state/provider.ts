@@ -274,8 +274,8 @@ function makeFamily<A, P extends ProviderBase<unknown>, C>(
   create: (...args: any[]) => unknown,
   options: ProviderOptions | undefined,
   kind: string,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   build: (
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     create: (...args: any[]) => unknown,
     options: ProviderOptions | undefined,
     family: AnyFamily,
