@@ -50,7 +50,14 @@ function authMethods(providers: { name: string }[]) {
 }
 
 /** The sign-in with a provider's page the test controls, and a resume button. */
-function google(options: { providers?: { name: string }[]; openFails?: boolean } = {}) {
+function google(
+  options: {
+    providers?: { name: string }[];
+    openFails?: boolean;
+    stillOpen?: boolean;
+    prepared?: Prepared;
+  } = {},
+) {
   const backend = new FakeBackend()
     .on("GET /api/collections/users/auth-methods", authMethods(options.providers ?? [{ name: "google" }]))
     .on("POST /api/collections/users/auth-with-oauth2", {
@@ -69,8 +76,10 @@ function google(options: { providers?: { name: string }[]; openFails?: boolean }
   const opening = new Promise<void>((resolve) => (pageOpened = resolve));
   let closePage = () => {};
   let pageClosedByApp = 0;
+  let stillOpen: boolean | undefined = options.stillOpen;
   const page: OpenedPage = {
     closed: new Promise<void>((resolve) => (closePage = resolve)),
+    isOpen: stillOpen === undefined ? undefined : () => stillOpen!,
     close: () => void pageClosedByApp++,
   };
   const resumeListeners = new Set<() => void>();
@@ -86,12 +95,31 @@ function google(options: { providers?: { name: string }[]; openFails?: boolean }
           return () => resumeListeners.delete(listener);
         },
       }),
-      urlOpenerProvider.overrideWithValue(async (url: string) => {
-        opened.push(url);
-        pageOpened();
-        if (options.openFails) throw new Error("no browser");
-        return page;
-      }),
+      urlOpenerProvider.overrideWithValue(
+        Object.assign(
+          async (url: string) => {
+            opened.push(url);
+            pageOpened();
+            if (options.openFails) throw new Error("no browser");
+            return page;
+          },
+          options.prepared
+            ? {
+                prepare: () => {
+                  options.prepared!.log.push("prepare");
+                  return {
+                    open: async (url: string) => {
+                      options.prepared!.log.push(`open ${new URL(url).pathname}`);
+                      pageOpened();
+                      return page;
+                    },
+                    cancel: () => options.prepared!.log.push("cancel"),
+                  };
+                },
+              }
+            : {},
+        ),
+      ),
     ],
   });
   containers.push(container);
@@ -102,6 +130,7 @@ function google(options: { providers?: { name: string }[]; openFails?: boolean }
     opening,
     closePage,
     resume: () => [...resumeListeners].forEach((l) => l()),
+    setStillOpen: (open: boolean) => (stillOpen = open),
     resumeListeners,
     pageClosedByApp: () => pageClosedByApp,
     signIn: () => container.read(sessionProvider.notifier).signInWithGoogle(),
@@ -217,6 +246,27 @@ describe("signInWithGoogle", () => {
     expect(g.backend.routesSent()).not.toContain("POST /api/collections/users/auth-with-oauth2");
   });
 
+  it("waits on when the app resumes while the provider's page is known to be open", async () => {
+    const g = google({ stillOpen: true });
+    const run = g.signIn();
+    await g.opening;
+    g.resume();
+    await sleep(80);
+    g.redirect({ state: "client-1", code: "code-4" });
+    await run;
+    expect(g.session()?.userId).toBe("g1");
+  });
+
+  it("ends quietly after a resume once the provider's page no longer reports open", async () => {
+    const g = google({ stillOpen: true });
+    const run = g.signIn();
+    await g.opening;
+    g.setStillOpen(false);
+    g.resume();
+    await expect(run).resolves.toBeUndefined();
+    expect(g.session()).toBeNull();
+  });
+
   it("still signs in when the code arrives within the grace after a resume", async () => {
     const g = google();
     const run = g.signIn();
@@ -247,3 +297,30 @@ describe("signInWithGoogle", () => {
 });
 
 type G = ReturnType<typeof google>;
+
+interface Prepared {
+  log: string[];
+}
+
+describe("signInWithGoogle where pages open only during a tap", () => {
+  it("opens an empty page before anything is awaited and sends it to the provider", async () => {
+    const prepared: Prepared = { log: [] };
+    const g = google({ prepared });
+    const run = g.signIn();
+    expect(prepared.log).toEqual(["prepare"]);
+    await g.opening;
+    expect(prepared.log).toEqual(["prepare", "open /auth"]);
+    expect(g.opened).toEqual([]);
+    g.redirect({ state: "client-1", code: "c" });
+    await run;
+    expect(g.session()?.userId).toBe("g1");
+    expect(prepared.log).toEqual(["prepare", "open /auth"]);
+  });
+
+  it("closes the empty page when the flow fails before it has an address", async () => {
+    const prepared: Prepared = { log: [] };
+    const g = google({ prepared, providers: [] });
+    await expect(g.signIn()).rejects.toThrow(generic);
+    expect(prepared.log).toEqual(["prepare", "cancel"]);
+  });
+});

@@ -61,12 +61,21 @@ export async function signInWithGoogleFlow(
     timers.push(setTimeout(giveUp, wait.graceMs));
   };
 
+  // Browsers open pages only during the tap that started this.
+  const prepared = open.prepare?.() ?? null;
+
   const urlCallback = async (url: string) => {
-    page = await open(url);
+    page = prepared != null ? await prepared.open(url) : await open(url);
     // The answer may have come while the page was opening.
     if (finished) return;
     timers.push(setTimeout(giveUp, wait.limitMs));
-    stops.push(resumes.onResume(soon));
+    stops.push(
+      resumes.onResume(() => {
+        // Back in the app while the provider's page is still open: a glance, not a goodbye.
+        if (page?.isOpen?.() === true) return;
+        soon();
+      }),
+    );
     page.closed?.then(soon, () => {});
   };
 
@@ -97,6 +106,7 @@ export async function signInWithGoogleFlow(
   } finally {
     ended = true;
     finished = true;
+    if (page == null) prepared?.cancel();
     for (const t of timers) clearTimeout(t);
     for (const stop of stops) stop();
     pb.cancelRequest(requestKey);

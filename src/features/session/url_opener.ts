@@ -5,14 +5,30 @@ import { provider } from "../../state";
 
 /** A page opened outside the app, as far as the platform can follow it. */
 export interface OpenedPage {
-  /** Settles once the page is known to be closed; null when the platform cannot tell. */
+  /** Settles once the page is known to be closed; null when the platform does not report it. */
   readonly closed: Promise<void> | null;
-  /** Closes the page where the platform allows it (a browser tab we opened). */
+  /**
+   * True while the page is known to be still open. Absent where the platform
+   * cannot tell; a browser may also report a page as closed once it has moved
+   * to a site that cuts its tie to the app, so only true is trusted.
+   */
+  isOpen?(): boolean;
+  /** Closes the page where the platform allows it (a browser tab the app opened). */
   close(): void;
 }
 
+/** An empty page opened at once, while the user's tap still allows it; its address follows. */
+export interface PreparedPage {
+  open(url: string): Promise<OpenedPage>;
+  /** Closes the empty page when no address will follow. */
+  cancel(): void;
+}
+
 /** Opens an address outside the app with the platform's default handling. */
-export type UrlOpener = (url: string) => Promise<OpenedPage>;
+export type UrlOpener = ((url: string) => Promise<OpenedPage>) & {
+  /** Where pages may only be opened during a tap (browsers): opens an empty one now. */
+  prepare?: () => PreparedPage | null;
+};
 
 /** Tells when the app comes back to the foreground. */
 export interface AppResumes {
@@ -20,53 +36,63 @@ export interface AppResumes {
   onResume(listener: () => void): () => void;
 }
 
-const closedCheckMs = 500;
-
-/**
- * Browsers: a new tab (or pop-up window) that cannot reach back into the app.
- * Its closing is noticed by a one-shot check re-armed until the tab is gone.
- */
-export function webUrlOpener(win: Window = window): UrlOpener {
-  return async (url) => {
-    const opened = win.open(url, "_blank");
-    if (opened == null) throw new Error("the browser did not open the sign-in page");
-    try {
-      opened.opener = null;
-    } catch {
-      // Some browsers keep the property read-only; the page is still ours to watch.
-    }
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let stopped = false;
-    const closed = new Promise<void>((resolve) => {
-      const check = () => {
-        timer = null;
-        if (stopped) return;
-        if (opened.closed) {
-          stopped = true;
-          resolve();
-          return;
-        }
-        timer = setTimeout(check, closedCheckMs);
-      };
-      timer = setTimeout(check, closedCheckMs);
-    });
-    return {
-      closed,
-      close: () => {
-        stopped = true;
-        if (timer != null) clearTimeout(timer);
-        timer = null;
-        try {
-          if (!opened.closed) opened.close();
-        } catch {
-          // Nothing more to do for a tab the browser will not let us close.
-        }
-      },
-    };
+function followed(opened: Window): OpenedPage {
+  return {
+    closed: null,
+    isOpen: () => {
+      try {
+        return !opened.closed;
+      } catch {
+        return false;
+      }
+    },
+    close: () => {
+      try {
+        if (!opened.closed) opened.close();
+      } catch {
+        // A tab the browser will not let us close stays open.
+      }
+    },
   };
 }
 
-interface UrlOpenerPlugin {
+function cutTie(opened: Window): void {
+  try {
+    opened.opener = null;
+  } catch {
+    // Some browsers keep the property read-only.
+  }
+}
+
+/**
+ * Browsers: a new tab that cannot reach back into the app. Browsers let a page
+ * open only during a tap, so `prepare` opens an empty tab at once and the
+ * address is set when it is known.
+ */
+export function webUrlOpener(win: Window = window): UrlOpener {
+  const open = async (url: string): Promise<OpenedPage> => {
+    const opened = win.open(url, "_blank");
+    if (opened == null) throw new Error("the browser did not open the page");
+    cutTie(opened);
+    return followed(opened);
+  };
+  const prepare = (): PreparedPage | null => {
+    const opened = win.open("", "_blank");
+    if (opened == null) return null;
+    cutTie(opened);
+    return {
+      open: async (url) => {
+        if (opened.closed) return open(url);
+        opened.location.href = url;
+        return followed(opened);
+      },
+      cancel: () => followed(opened).close(),
+    };
+  };
+  return Object.assign(open, { prepare });
+}
+
+export interface UrlOpenerPlugin {
   open(options: { url: string }): Promise<void>;
 }
 
