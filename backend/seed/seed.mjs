@@ -166,14 +166,12 @@ export async function seedDemo(url, credentials = demoCredentials()) {
     if (index == null) {
       await alex.collection("plan").create({ household: household.id, date, blank: true });
     } else {
-      await alex
-        .collection("plan")
-        .create({
-          household: household.id,
-          date,
-          recipe: recipes[index].id,
-          servings: DEMO_RECIPES[index].servings,
-        });
+      await alex.collection("plan").create({
+        household: household.id,
+        date,
+        recipe: recipes[index].id,
+        servings: DEMO_RECIPES[index].servings,
+      });
     }
   }
   return {

@@ -130,6 +130,44 @@ describe("two households", () => {
     expect((await admin.collection("kids").getOne(kid.id)).household).toBe(w.a.household.id);
   });
 
+  it("cannot create records in the other household or point at its records", async () => {
+    const w = await world();
+    const pb = w.a.owner.pb;
+    const bTag = await w.b.owner.pb
+      .collection("tags")
+      .create({ household: w.b.household.id, name: "Theirs" });
+    const foreignCreates: [string, Record<string, unknown>][] = [
+      ["kids", { household: w.b.household.id, name: "Stray" }],
+      ["tags", { household: w.b.household.id, name: "Stray" }],
+      ["plan", { household: w.b.household.id, date: "2030-04-01", blank: true }],
+      ["ratings", { household: w.b.household.id, recipe: w.bRecipe, user: w.a.owner.user.id, stars: 1 }],
+    ];
+    for (const [collection, body] of foreignCreates) {
+      expect((await failure(pb.collection(collection).create(body))).status, collection).toBe(400);
+    }
+    // A new household never starts with someone else's rotation tag.
+    const started = await pb.collection("households").create({ name: "Mine", rotationTag: bTag.id });
+    expect(started.rotationTag).toBe("");
+
+    const day = await pb
+      .collection("plan")
+      .create({ household: w.a.household.id, date: "2030-04-02", blank: true });
+    const pointing: [string, string, Record<string, unknown>][] = [
+      ["plan", day.id, { recipe: w.bRecipe, blank: false }],
+      ["households", w.a.household.id, { rotationTag: bTag.id }],
+      ["recipes", w.aRecipe, { tags: [bTag.id] }],
+    ];
+    for (const [collection, id, body] of pointing) {
+      expect([400, 404], collection).toContain(
+        (await failure(pb.collection(collection).update(id, body))).status,
+      );
+    }
+    const ownTag = await pb.collection("tags").create({ household: w.a.household.id, name: "Ours" });
+    expect(
+      (await pb.collection("households").update(w.a.household.id, { rotationTag: ownTag.id })).rotationTag,
+    ).toBe(ownTag.id);
+  });
+
   it("hear realtime events of their own household only", async () => {
     const w = await world();
     const heard: string[] = [];

@@ -128,6 +128,10 @@ describe("API keys", () => {
   it("shows a minted key once and stores only its SHA-256", async () => {
     const s = server();
     const home = await s.household();
+    const heard: Record<string, unknown>[] = [];
+    const unsubscribe = await home.owner.pb
+      .collection("api_keys")
+      .subscribe("*", (e) => heard.push(e.record));
     const minted = (await post(home, `/api/velliram/households/${home.household.id}/keys`, {
       name: " Kitchen ",
     })) as {
@@ -147,6 +151,10 @@ describe("API keys", () => {
     const listed = await home.owner.pb.collection("api_keys").getFullList({ expand: "created_by" });
     expect(listed[0]).toMatchObject({ name: "Kitchen", prefix: minted.prefix, hash: "" });
     expect(listed[0].expand?.created_by?.id).toBe(home.owner.user.id);
+    await expect.poll(() => heard.length, { timeout: 3000 }).toBe(1);
+    expect(heard[0]).toMatchObject({ id: minted.id, hash: "" });
+    await unsubscribe();
+
     const blank = await failure(
       post(home, `/api/velliram/households/${home.household.id}/keys`, { name: "" }),
     );
