@@ -1,0 +1,36 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { MotionConfig } from "motion/react";
+import { useEffect, useMemo, useRef } from "react";
+import { RouterProvider } from "react-router";
+
+import { sessionProvider } from "../features/session/session_provider";
+import { useRead } from "../state";
+import { useAppRouter } from "./router";
+import { appTheme } from "./theme";
+
+/** The root view: the theme, the router, and the stored sign-in confirmed after the first frame. */
+export function PlattervineApp() {
+  const router = useAppRouter();
+  const read = useRead();
+  const theme = useMemo(() => appTheme(), []);
+  const refreshed = useRef(false);
+
+  useEffect(() => {
+    document.title = "Corvanta";
+    if (refreshed.current) return;
+    const frame = requestAnimationFrame(() => {
+      refreshed.current = true;
+      void read(sessionProvider.notifier).refresh();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [read]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MotionConfig reducedMotion="user">
+        <RouterProvider router={router.dataRouter} />
+      </MotionConfig>
+    </ThemeProvider>
+  );
+}

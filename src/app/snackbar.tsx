@@ -1,0 +1,96 @@
+import { Snackbar } from "@mui/material";
+import { useEffect, useState } from "react";
+
+// The app-wide snackbar messenger. Listeners, sheets and controllers show a
+// snackbar through `scaffoldMessengerKey` without a page of their own; the
+// root view mounts one `SnackbarHost`, which makes the messenger current.
+
+export interface SnackbarRequest {
+  readonly text: string;
+  /** How long it stays, in milliseconds; 4 seconds unless said. */
+  readonly duration?: number;
+  readonly key?: string;
+}
+
+interface Shown extends SnackbarRequest {
+  readonly id: number;
+}
+
+type Listener = (current: Shown | null) => void;
+
+export class SnackbarMessenger {
+  private _queue: Shown[] = [];
+  private _current: Shown | null = null;
+  private _next = 1;
+  private readonly _listeners = new Set<Listener>();
+
+  /** Queues a snackbar: it shows once those before it have gone. */
+  showSnackBar(request: SnackbarRequest | string): void {
+    const r = typeof request === "string" ? { text: request } : request;
+    const shown: Shown = { ...r, id: this._next++ };
+    if (this._current == null) this._set(shown);
+    else this._queue.push(shown);
+  }
+
+  /** Hides the snackbar shown now; the next one in the queue follows. */
+  hideCurrentSnackBar(): void {
+    this._set(this._queue.shift() ?? null);
+  }
+
+  /** Hides the one shown and drops the queue. */
+  clearSnackBars(): void {
+    this._queue = [];
+    this._set(null);
+  }
+
+  get current(): SnackbarRequest | null {
+    return this._current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _set(next: Shown | null): void {
+    this._current = next;
+    for (const l of this._listeners) l(next);
+  }
+}
+
+/** The global handle; `currentState` is set while the view tree stands. */
+export const scaffoldMessengerKey: { currentState: SnackbarMessenger | null } = { currentState: null };
+
+function contentProps(testId: string): Record<string, string> {
+  return { "data-testid": testId };
+}
+
+export function SnackbarHost({ messenger }: { messenger?: SnackbarMessenger }) {
+  const [own] = useState(() => messenger ?? new SnackbarMessenger());
+  const [current, setCurrent] = useState<Shown | null>(null);
+
+  useEffect(() => {
+    scaffoldMessengerKey.currentState = own;
+    const off = own.subscribe(setCurrent);
+    return () => {
+      off();
+      if (scaffoldMessengerKey.currentState === own) scaffoldMessengerKey.currentState = null;
+    };
+  }, [own]);
+
+  return (
+    <Snackbar
+      key={current?.id ?? 0}
+      open={current != null}
+      message={current?.text}
+      autoHideDuration={current?.duration ?? 4000}
+      onClose={(_event, reason) => {
+        if (reason === "clickaway") return;
+        own.hideCurrentSnackBar();
+      }}
+      slotProps={{ content: contentProps(current?.key ?? "snackbar") }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 88 } }}
+    />
+  );
+}

@@ -1,0 +1,130 @@
+import { Box, Button, Divider, Stack, TextField, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+
+import { AlmanacAppBar } from "../../app/app_bar";
+import { colors, textStyles } from "../../app/theme";
+import { AppException } from "../../core/errors";
+import { useNotifier, useRead } from "../../state";
+import { HouseholdInvite, parseInviteLocation } from "../friends/invite_codes";
+import { pendingLinkProvider } from "../share/pending";
+import { sessionProvider } from "./session_provider";
+
+const genericMessage = "Something went wrong. Please try again.";
+
+/** The code of a pending household invite, or "" for anything else. */
+function pendingInviteCode(pendingLink: string | null): string {
+  if (pendingLink == null) return "";
+  const invite = parseInviteLocation(pendingLink);
+  return invite instanceof HouseholdInvite ? invite.code : "";
+}
+
+/** Where a signed-in user without a household starts one or joins one. */
+export function HouseholdScreen() {
+  const session = useNotifier(sessionProvider);
+  const read = useRead();
+  const [name, setName] = useState("");
+  const [code, setCode] = useState(() => pendingInviteCode(read(pendingLinkProvider)));
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await action();
+    } catch (error) {
+      if (mounted.current) setMessage(error instanceof AppException ? error.message : genericMessage);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const start = () => {
+    const n = name.trim();
+    if (n === "") return setMessage("Give the household a name.");
+    void run(() => session.startHousehold(n));
+  };
+
+  const join = () => {
+    const c = code.trim();
+    if (c === "") return setMessage("Enter the code.");
+    void run(() => session.joinHousehold(c));
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AlmanacAppBar title="Your household" />
+      <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
+        <Stack spacing={2} sx={{ maxWidth: 480, mx: "auto" }}>
+          <Typography sx={textStyles.lead}>
+            A household is the cookbook and the week everyone in the house shares.
+          </Typography>
+          {message != null && (
+            <Typography
+              data-testid="household-message"
+              role="alert"
+              sx={{ ...textStyles.body, color: colors.clay }}
+            >
+              {message}
+            </Typography>
+          )}
+          <Typography sx={{ ...textStyles.overline, color: colors.sage }}>START ONE</Typography>
+          <TextField
+            label="HOUSEHOLD NAME"
+            placeholder="The Odwellers"
+            value={name}
+            onChange={(ev) => setName(ev.target.value)}
+            slotProps={{ htmlInput: { "data-testid": "household-name", autoCapitalize: "words" } }}
+          />
+          <Button variant="contained" data-testid="household-start" disabled={busy} onClick={start}>
+            Start a household
+          </Button>
+          <Divider />
+          <Typography sx={{ ...textStyles.overline, color: colors.sage }}>OR JOIN ONE</Typography>
+          <TextField
+            label="INVITE CODE"
+            helperText="The eight characters from the household you are joining"
+            value={code}
+            onChange={(ev) => setCode(ev.target.value.slice(0, 12))}
+            slotProps={{
+              htmlInput: {
+                "data-testid": "household-code",
+                maxLength: 12,
+                autoCapitalize: "characters",
+                autoCorrect: "off",
+                spellCheck: false,
+              },
+              formHelperText: {
+                sx: {
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                },
+              },
+            }}
+          />
+          <Button variant="contained" data-testid="household-join" disabled={busy} onClick={join}>
+            Join a household
+          </Button>
+          <Button
+            variant="text"
+            data-testid="household-signout"
+            disabled={busy}
+            onClick={() => void run(() => session.signOut())}
+          >
+            Sign out
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
