@@ -180,6 +180,10 @@ describe("signInWithGoogle", () => {
     expect(g.session()?.householdId).toBe("h1");
     expect(FakeEventSource.last!.closed).toBe(true);
     expect(g.resumeListeners.size).toBe(0);
+    // The client is left as it was: no auto-cancellation, no abort controller kept.
+    const client = g.pb as unknown as { enableAutoCancellation: boolean; cancelControllers: object };
+    expect(client.enableAutoCancellation).toBe(false);
+    expect(client.cancelControllers).toEqual({});
   });
 
   it.each([

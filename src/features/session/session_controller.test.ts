@@ -686,6 +686,16 @@ describe("expired", () => {
     expect(w.prefs.getString(householdIdKey)).toBe("h1");
   });
 
+  it("a household chosen while nobody was signed in is not passed on by a failed listing", async () => {
+    const w = world();
+    await w.controller().chooseHousehold("h1");
+    expect(w.steps.log).toEqual(["set householdId=h1", "set householdUserId="]);
+    w.backend.on("POST /api/collections/users/auth-with-password", authAnswer("u2"));
+    w.backend.on("GET /api/collections/members/records", { status: 503, body: {} });
+    await w.controller().signInWithPassword("b@x.org", "pw");
+    expect(w.session()?.householdId).toBeNull();
+  });
+
   it("then another user's failed listing does not pass that household on", async () => {
     const w = signedIn();
     w.controller().expired();

@@ -79,11 +79,11 @@ export class SessionController extends Notifier<Session | null> {
     return owner == null || owner === userId ? id : null;
   }
 
+  /** Stores the chosen id with the user it was chosen by ("" when nobody is signed in). */
   private async _rememberHousehold(id: string, userId: string | null): Promise<void> {
     const prefs = this._prefs;
     await prefs.setString(householdIdKey, id);
-    if (userId == null) await prefs.remove(householdUserKey);
-    else await prefs.setString(householdUserKey, userId);
+    await prefs.setString(householdUserKey, userId ?? "");
   }
 
   private async _forgetStoredHousehold(): Promise<void> {
