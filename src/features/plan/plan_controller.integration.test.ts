@@ -1,0 +1,180 @@
+// Two members of one household, each with their own plan controller over the
+// real data service, against a throw-away local PocketBase with realtime.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { type TestUser, withTestServer } from "../../../backend/tests/server";
+import { ProviderContainer } from "../../state";
+import { calendarRepositoryProvider } from "../calendar/calendar_providers";
+import { persistedAuth, velliramClient } from "../cookbook/backend_client";
+import { cookbookProvider } from "../cookbook/cookbook_providers";
+import { ServiceCookbook } from "../cookbook/service_cookbook";
+import { MemoryPreferences } from "../settings/preferences";
+import { MemorySecretStore } from "../settings/secret_store";
+import { prefsProvider, secretStoreProvider } from "../settings/settings_providers";
+import { DayStatus } from "./day_plan";
+import { type PlanController, planProvider } from "./plan_controller";
+import { ownWriteGraceProvider, saveDelayProvider, syncDelayProvider } from "./plan_providers";
+import type { PlanState } from "./plan_state";
+import { FakeCalendar } from "./testing";
+
+const server = withTestServer();
+
+interface Device {
+  container: ProviderContainer;
+  service: ServiceCookbook;
+  plan(): PlanState;
+  controller(): PlanController;
+  /** Request starts and ends, in order, as "> path" and "< path". */
+  log: string[];
+}
+
+const devices: Device[] = [];
+
+afterEach(async () => {
+  for (const d of devices.splice(0)) {
+    d.container.dispose();
+    await d.service.close();
+  }
+});
+
+function device(user: TestUser, householdId: string): Device {
+  const log: string[] = [];
+  const fetchLogged = async (url: string, init?: RequestInit) => {
+    const path = new URL(url).pathname;
+    log.push(`> ${init?.method ?? "GET"} ${path}`);
+    try {
+      return await fetch(url, init);
+    } finally {
+      log.push(`< ${init?.method ?? "GET"} ${path}`);
+    }
+  };
+  const client = velliramClient(
+    server().url,
+    persistedAuth(user.pb.authStore.token, user.user as unknown as Record<string, unknown>),
+    new MemorySecretStore(),
+    { fetch: fetchLogged },
+  );
+  const service = new ServiceCookbook(client, householdId, () => {});
+  const container = new ProviderContainer({
+    overrides: [
+      cookbookProvider.overrideWithValue(service),
+      prefsProvider.overrideWithValue(new MemoryPreferences()),
+      secretStoreProvider.overrideWithValue(new MemorySecretStore()),
+      calendarRepositoryProvider.overrideWithValue(new FakeCalendar()),
+      saveDelayProvider.overrideWithValue(50),
+      syncDelayProvider.overrideWithValue(100),
+      ownWriteGraceProvider.overrideWithValue(1000),
+    ],
+  });
+  container.listen(planProvider, () => {});
+  const d: Device = {
+    container,
+    service,
+    log,
+    plan: () => container.read(planProvider),
+    controller: () => container.read(planProvider.notifier),
+  };
+  devices.push(d);
+  return d;
+}
+
+/** What a card shows and which record it is saved as. */
+const cards = (plan: PlanState) =>
+  plan.days.map((d) => `${d.date.iso} ${d.blank ? "blank" : (d.recipe?.name ?? "-")} ${d.entry?.id ?? "-"}`);
+
+const loaded = (d: Device) => vi.waitFor(() => expect(d.plan().loading).toBe(false), { timeout: 10_000 });
+
+async function household() {
+  const home = await server().household("Lindens", "Ann");
+  const ben = await server().member(home, "Ben");
+  for (const name of [
+    "Apple pie",
+    "Borscht",
+    "Curry",
+    "Dal",
+    "Enchiladas",
+    "Falafel",
+    "Goulash",
+    "Hotpot",
+    "Irish stew",
+    "Jambalaya",
+  ]) {
+    await home.owner.pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: { household: home.household.id, name, tags: [], lines: [], steps: [] },
+    });
+  }
+  return { home, ben };
+}
+
+describe("two members planning together", () => {
+  it("reads the household first, then the pool and the plan side by side", async () => {
+    const { home } = await household();
+    const ann = device(home.owner, home.household.id);
+    await loaded(ann);
+    const reads = ann.log.filter((l) => !l.includes("/api/realtime"));
+    expect(reads.filter((l) => l.startsWith(">"))).toHaveLength(3);
+    expect(reads[0]).toMatch(/^> GET \/api\/collections\/households\/records\//);
+    expect(reads[1]).toMatch(/^< GET \/api\/collections\/households\/records\//);
+    expect(reads.slice(2, 4).sort()).toEqual([
+      "> GET /api/collections/plan/records",
+      "> GET /api/collections/recipes/records",
+    ]);
+    expect(ann.plan().days).toHaveLength(8);
+    expect(ann.plan().days.every((d) => d.recipe != null)).toBe(true);
+  });
+
+  it("lands one member's edits on the other's cards and converges on one plan", async () => {
+    const { home, ben } = await household();
+    const ann = device(home.owner, home.household.id);
+    const bob = device(ben, home.household.id);
+    await loaded(ann);
+    await loaded(bob);
+
+    // Both flush the same page before either has heard of the other: the second
+    // writer finds the dates taken and updates the records the first one made.
+    expect(await ann.controller().savePage(0)).toBe(true);
+    expect(await bob.controller().savePage(0)).toBe(true);
+    const annIds = ann
+      .plan()
+      .page(0)
+      .map((d) => d.entry!.id);
+    expect(
+      bob
+        .plan()
+        .page(0)
+        .map((d) => d.entry!.id),
+    ).toEqual(annIds);
+
+    // Ann deals another dinner onto day 5; it lands on Bob's card.
+    ann.controller().reroll(5);
+    const dealt = ann.plan().days[5].recipe!;
+    await vi.waitFor(
+      () => {
+        expect(bob.plan().days[5]).toMatchObject({ landed: true, status: DayStatus.saved });
+        expect(bob.plan().days[5].recipe?.id).toBe(dealt.id);
+      },
+      { timeout: 10_000 },
+    );
+
+    // Bob leaves day 6 blank; Ann's plan follows, and with it Bob's page 0.
+    bob.controller().blank(6);
+    await vi.waitFor(
+      () => {
+        expect(ann.plan().days[6]).toMatchObject({ blank: true, status: DayStatus.saved, landed: true });
+        expect(cards(ann.plan()).slice(0, 4)).toEqual(cards(bob.plan()).slice(0, 4));
+      },
+      { timeout: 10_000 },
+    );
+
+    // Ann saves the rest of page 1; Bob takes it and has nothing left to write.
+    expect(await ann.controller().savePage(1)).toBe(true);
+    await vi.waitFor(() => expect(bob.plan().days.every((d) => d.status === DayStatus.saved)).toBe(true), {
+      timeout: 10_000,
+    });
+    expect(await bob.controller().savePage(1)).toBe(true);
+    expect(cards(bob.plan())).toEqual(cards(ann.plan()));
+    expect(ann.plan().days.every((d) => d.status === DayStatus.saved)).toBe(true);
+  }, 60_000);
+});
