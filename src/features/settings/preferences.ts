@@ -197,11 +197,12 @@ export class CapacitorPreferences extends SnapshotPreferences {
   /** Loads every stored key into the snapshot. */
   static async open(store: PreferencesStore = CapacitorPreferencesPlugin): Promise<CapacitorPreferences> {
     const { keys } = await store.keys();
+    const values = await Promise.all(keys.map((key) => store.get({ key })));
     const initial: [string, PrefValue][] = [];
-    for (const key of keys) {
-      const { value } = await store.get({ key });
+    keys.forEach((key, i) => {
+      const value = values[i].value;
       if (value != null) initial.push([key, decodePref(value)]);
-    }
+    });
     return new CapacitorPreferences(store, initial);
   }
 

@@ -63,6 +63,18 @@ describe("settings providers", () => {
     container.dispose();
   });
 
+  it("two quick updates leave the later record in state and store", async () => {
+    const prefs = new MemoryPreferences();
+    const container = containerWith(prefs);
+    const controller = container.read(settingsProvider.notifier);
+    const first = Settings.defaults.copyWith({ reminderEnabled: true, reminderMinutes: 600 });
+    const second = first.copyWith({ reminderMinutes: 660, rateReminderEnabled: true });
+    await Promise.all([controller.update(first), controller.update(second)]);
+    expect(container.read(settingsProvider).equals(second)).toBe(true);
+    expect([prefs.getInt("reminderMinutes"), prefs.getBool("rateReminderEnabled")]).toEqual([660, true]);
+    container.dispose();
+  });
+
   it("a failed save keeps the new state and reaches the caller", async () => {
     const prefs = new MemoryPreferences();
     prefs.setBool = () => Promise.reject(new Error("disk full"));
