@@ -40,8 +40,8 @@ afterEach(async () => {
 
 function device(user: TestUser, householdId: string): Device {
   const log: string[] = [];
-  const fetchLogged = async (url: string, init?: RequestInit) => {
-    const path = new URL(url).pathname;
+  const fetchLogged = async (url: RequestInfo | URL, init?: RequestInit) => {
+    const path = new URL(url instanceof Request ? url.url : url).pathname;
     log.push(`> ${init?.method ?? "GET"} ${path}`);
     try {
       return await fetch(url, init);
