@@ -210,25 +210,19 @@ describe("ratersProvider", () => {
     }));
     const watched = w.container.listen(ratersProvider, () => {});
     expect((await w.container.read(ratersProvider.future)).map((r) => r.name)).toEqual(["Name u1", "Ada"]);
-    // Let the feed's subscriptions come up.
-    for (let i = 0; i < 20 && !FakeEventSource.last; i++) await flush();
-    await vi.waitFor(() => expect(w.backend.sent.some((r) => r.path === "/api/realtime")).toBe(true));
+    // Let the feed's subscriptions come up, the last of them on "ratings".
+    await vi.waitFor(() =>
+      expect(
+        w.backend.sent.some((r) => r.path === "/api/realtime" && (r.json ?? "").includes("ratings/*")),
+      ).toBe(true),
+    );
     const reads = () => w.backend.sent.filter((r) => r.path === "/api/collections/kids/records").length;
-    await vi.waitFor(() => {
-      FakeEventSource.last!.emitMatching("plan/*", {
-        action: "update",
-        record: { id: "p1", household: "h1" },
-      });
-      expect(reads()).toBe(1);
-    });
+    FakeEventSource.last!.emitMatching("plan/*", { action: "update", record: { id: "p1", household: "h1" } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads()).toBe(1);
     kids = [...kids, { id: "k2", name: "Bo", household: "h1" }];
-    await vi.waitFor(() => {
-      FakeEventSource.last!.emitMatching("kids/*", {
-        action: "create",
-        record: { id: "k2", household: "h1" },
-      });
-      expect(reads()).toBe(2);
-    });
+    FakeEventSource.last!.emitMatching("kids/*", { action: "create", record: { id: "k2", household: "h1" } });
+    await vi.waitFor(() => expect(reads()).toBe(2));
     await vi.waitFor(async () =>
       expect((await w.container.read(ratersProvider.future)).map((r) => r.name)).toEqual([
         "Name u1",

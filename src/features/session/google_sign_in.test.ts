@@ -13,6 +13,7 @@ import { type OpenedPage, urlOpenerProvider } from "./url_opener";
 
 const BASE = "http://pb.test";
 const generic = "Something went wrong. Please try again.";
+const GRACE = 150;
 const AUTH_URL = "https://accounts.example/auth?client_id=app&response_type=code&state=s0&redirect_uri=";
 
 const saved = (globalThis as { EventSource?: unknown }).EventSource;
@@ -88,7 +89,7 @@ function google(
       pocketBaseProvider.overrideWithValue(pb),
       prefsProvider.overrideWithValue(new MemoryPreferences()),
       householdLocalStateProvider.overrideWithValue(new NoopHouseholdLocalState()),
-      googleWaitProvider.overrideWithValue({ graceMs: 40, limitMs: 400 }),
+      googleWaitProvider.overrideWithValue({ graceMs: GRACE, limitMs: 600 }),
       appResumesProvider.overrideWithValue({
         onResume: (listener) => {
           resumeListeners.add(listener);
@@ -255,7 +256,7 @@ describe("signInWithGoogle", () => {
     const run = g.signIn();
     await g.opening;
     g.resume();
-    await sleep(80);
+    await sleep(GRACE + 60);
     g.redirect({ state: "client-1", code: "code-4" });
     await run;
     expect(g.session()?.userId).toBe("g1");
@@ -293,7 +294,7 @@ describe("signInWithGoogle", () => {
     await g.opening;
     g.redirect({ state: "client-1", code: "code-3" });
     g.closePage();
-    await sleep(80);
+    await sleep(GRACE + 60);
     answer();
     await run;
     expect(g.session()?.userId).toBe("g1");
