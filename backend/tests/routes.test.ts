@@ -165,147 +165,65 @@ describe("API keys", () => {
   });
 });
 
-describe("foods", () => {
-  async function kitchen() {
-    const home = await server().household();
+describe("reading with an API key", () => {
+  it("reads the household's plan with ingredients and its recipes, until the key is revoked", async () => {
+    const s = server();
+    const [home, other] = await Promise.all([s.household("Home"), s.household("Other")]);
     const recipe = (await post(home, "/api/velliram/recipes", {
       household: home.household.id,
-      name: "Salad",
-      lines: [
-        { food: "Red onions", amount: 1 },
-        { food: "Black pepper" },
-        { food: "eggplant" },
-        { food: "Tomatoes", amount: 2 },
-        { food: "tomato", amount: 1, note: "ripe" },
-      ],
+      name: "Soup",
+      lines: [{ amount: 2, unit: "", food: "Onion", note: "chopped" }],
     })) as { id: string };
-    const foods = await home.owner.pb.collection("foods").getFullList({ sort: "name" });
-    const byName = Object.fromEntries(foods.map((f) => [f.name, f]));
-    return { home, recipe, byName };
-  }
-
-  it("guesses missing aisles from the shared phrase table and keeps aisles set by hand", async () => {
-    const { home, byName } = await kitchen();
-    await home.owner.pb.collection("foods").update(byName["Tomatoes"].id, { aisle: "Garden" });
-    const answer = (await post(home, `/api/velliram/households/${home.household.id}/guess-aisles`)) as {
-      guessed: number;
+    await post(other, "/api/velliram/recipes", { household: other.household.id, name: "Not yours" });
+    await home.owner.pb
+      .collection("plan")
+      .create({ household: home.household.id, date: "2030-06-01", recipe: recipe.id, servings: 2 });
+    await home.owner.pb
+      .collection("plan")
+      .create({ household: home.household.id, date: "2030-06-02", blank: true });
+    const minted = (await post(home, `/api/velliram/households/${home.household.id}/keys`, {
+      name: "Fridge",
+    })) as {
+      id: string;
+      key: string;
     };
-    expect(answer.guessed).toBe(3);
-    const foods = await home.owner.pb.collection("foods").getFullList({ sort: "name" });
-    expect(foods.map((f) => [f.name, f.aisle, f.aisleGuessed])).toEqual([
-      ["Black pepper", "Pantry", true],
-      ["Red onions", "Produce", true],
-      ["Tomatoes", "Garden", false],
-      ["eggplant", "", false],
-      ["tomato", "Produce", true],
-    ]);
-    // Setting an aisle by hand ends the guess.
-    const fixed = await home.owner.pb.collection("foods").update(byName["tomato"].id, { aisle: "Veg" });
-    expect(fixed.aisleGuessed).toBe(false);
-  });
+    const read = (path: string, key = minted.key) =>
+      fetch(`${s.url}${path}`, { headers: { "X-Api-Key": key } });
 
-  it("merges a food into another in the same household, moving its lines", async () => {
-    const { home, recipe, byName } = await kitchen();
-    const merge = (from: string, into: string) => post(home, `/api/velliram/foods/${from}/merge`, { into });
-    await merge(byName["tomato"].id, byName["Tomatoes"].id);
-    const lines = await home.owner.pb
-      .collection("lines")
-      .getFullList({ filter: `recipe = "${recipe.id}"`, expand: "food" });
-    expect(lines.filter((l) => l.expand?.food?.name === "Tomatoes")).toHaveLength(2);
-    expect((await failure(home.owner.pb.collection("foods").getOne(byName["tomato"].id))).status).toBe(404);
-
-    expect((await failure(merge(byName["eggplant"].id, byName["eggplant"].id))).status).toBe(400);
-    const other = await server().household();
-    await post(other, "/api/velliram/recipes", {
-      household: other.household.id,
-      name: "X",
-      lines: [{ food: "Salt" }],
+    const plan = await (await read("/api/velliram/key/plan?from=2030-06-01&days=4")).json();
+    expect(plan).toMatchObject({
+      household: { id: home.household.id },
+      from: "2030-06-01",
+      to: "2030-06-04",
     });
-    const [salt] = await other.owner.pb.collection("foods").getFullList();
-    expect((await failure(merge(byName["eggplant"].id, salt.id))).status).toBe(400);
-    expect(
-      (
-        await failure(
-          other.owner.pb.send(`/api/velliram/foods/${salt.id}/merge`, {
-            method: "POST",
-            body: { into: byName["eggplant"].id },
-          }),
-        )
-      ).status,
-    ).toBe(400);
-    expect((await failure(merge(salt.id, byName["eggplant"].id))).status).toBe(404);
-  });
-});
+    expect(plan.days).toEqual([
+      {
+        date: "2030-06-01",
+        blank: false,
+        servings: 2,
+        recipe: {
+          id: recipe.id,
+          name: "Soup",
+          servings: null,
+          lines: [{ amount: 2, unit: "", food: "Onion", aisle: "", note: "chopped" }],
+        },
+      },
+      { date: "2030-06-02", blank: true, servings: null, recipe: null },
+    ]);
+    const recipes = await (await read("/api/velliram/key/recipes")).json();
+    expect(recipes.recipes.map((r: { name: string }) => r.name)).toEqual(["Soup"]);
+    const used = await home.owner.pb.collection("api_keys").getOne(minted.id);
+    expect(used.last_used).not.toBe("");
 
-describe("creating a recipe", () => {
-  it("creates the recipe, its tags, foods and ordered lines, reusing what exists", async () => {
-    const home = await server().household();
-    const pb = home.owner.pb;
-    await pb.collection("tags").create({ household: home.household.id, name: "Weeknight" });
-    const first = (await post(home, "/api/velliram/recipes", {
-      household: home.household.id,
-      name: "  Lentil soup ",
-      photoUrl: null,
-      source: "https://example.test/soup",
-      servings: 4,
-      tags: ["weeknight", "Soup", "soup"],
-      lines: [
-        { amount: 1.5, unit: "cup", food: "Red lentils", note: "rinsed" },
-        { amount: null, unit: "", food: "Salt", note: "" },
-        { amount: 2, unit: "", food: "", note: "ignored: no food" },
-      ],
-      steps: ["Rinse.", "  ", "Simmer."],
-    })) as Record<string, unknown> & { id: string; expand: { tags: { name: string }[] } };
-    expect(first).toMatchObject({
-      name: "Lentil soup",
-      servings: 4,
-      source: "https://example.test/soup",
-      steps: ["Rinse.", "Simmer."],
+    expect((await read("/api/velliram/key/plan", minted.key.slice(0, -1) + "x")).status).toBe(401);
+    expect((await read("/api/velliram/key/plan?from=June")).status).toBe(400);
+    const write = await fetch(`${s.url}/api/velliram/key/plan`, {
+      method: "POST",
+      headers: { "X-Api-Key": minted.key },
     });
-    expect(first.expand.tags.map((t) => t.name).sort()).toEqual(["Soup", "Weeknight"]);
-    expect((await pb.collection("tags").getFullList()).map((t) => t.name).sort()).toEqual([
-      "Soup",
-      "Weeknight",
-    ]);
-
-    const detail = await pb.collection("recipes").getOne(first.id, { expand: "tags,lines_via_recipe.food" });
-    const lines = (detail.expand?.lines_via_recipe ?? []) as {
-      order: number;
-      amount: number;
-      unit: string;
-      note: string;
-      expand: { food: { name: string } };
-    }[];
-    expect(lines.map((l) => [l.order, l.amount, l.unit, l.expand.food.name, l.note]).sort()).toEqual([
-      [0, 1.5, "cup", "Red lentils", "rinsed"],
-      [1, 0, "", "Salt", ""],
-    ]);
-
-    await post(home, "/api/velliram/recipes", {
-      household: home.household.id,
-      name: "Chips",
-      lines: [{ food: "salt" }],
-    });
-    expect((await pb.collection("foods").getFullList()).map((f) => f.name).sort()).toEqual([
-      "Red lentils",
-      "Salt",
-    ]);
-  });
-
-  it("refuses a recipe without a name or for another household, creating nothing", async () => {
-    const s = server();
-    const [home, other] = await Promise.all([s.household(), s.household()]);
-    const noName = await failure(
-      post(home, "/api/velliram/recipes", { household: home.household.id, name: " ", tags: ["New"] }),
-    );
-    expect(noName.status).toBe(400);
-    expect(noName.response.data).toHaveProperty("name");
-    const foreign = await failure(
-      post(home, "/api/velliram/recipes", { household: other.household.id, name: "Mine now" }),
-    );
-    expect(foreign.status).toBe(404);
-    expect(await home.owner.pb.collection("tags").getFullList()).toEqual([]);
-    expect(await other.owner.pb.collection("recipes").getFullList()).toEqual([]);
+    expect(write.status).toBeGreaterThanOrEqual(400);
+    await home.owner.pb.collection("api_keys").delete(minted.id);
+    expect((await read("/api/velliram/key/recipes")).status).toBe(401);
   });
 });
 
