@@ -203,7 +203,7 @@ export class ProviderContainer {
   private readonly families = new Map<AnyFamily, ArgMap<Element>>();
   private readonly overrides = new Map<ProviderBase<unknown> | AnyFamily, Override>();
   private readonly memberOverrides = new Map<AnyFamily, ArgMap<Override>>();
-  private readonly created: Element[] = [];
+  private readonly created = new Set<Element>();
   private readonly building: Element[] = [];
   private queue: Element[] = [];
   private effects: Array<() => void> = [];
@@ -432,7 +432,7 @@ export class ProviderContainer {
     } else {
       this.singles.set(provider, created);
     }
-    this.created.push(created);
+    this.created.add(created);
     return created;
   }
 
@@ -576,8 +576,7 @@ export class ProviderContainer {
     const provider = element.provider;
     if (provider.family !== null) this.families.get(provider.family)?.delete(provider.arg);
     else this.singles.delete(provider);
-    const i = this.created.indexOf(element);
-    if (i >= 0) this.created.splice(i, 1);
+    this.created.delete(element);
   }
 
   // ---------------------------------------------------------------- building
