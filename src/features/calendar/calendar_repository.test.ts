@@ -125,12 +125,17 @@ describe("ChannelCalendarRepository", () => {
     await expect(new ChannelCalendarRepository(failing).permissionStatus()).rejects.toThrow("no handler");
   });
 
-  it("answers quietly on the web: denied and no events", async () => {
+  it("fails every call on the web as a platform without the channel does", async () => {
     const web = new ChannelCalendarRepository(new WebCalendarChannel());
-    expect(await web.permissionStatus()).toBe(CalendarPermission.denied);
-    expect(await web.requestPermission()).toBe(CalendarPermission.denied);
-    expect((await web.eventsByDay(days)).size).toBe(0);
-    await web.openAppSettings();
+    for (const call of [
+      () => web.permissionStatus(),
+      () => web.requestPermission(),
+      () => web.openAppSettings(),
+      () => web.eventsByDay(days),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    }
+    expect((await web.eventsByDay([])).size).toBe(0);
     expect(calendarPermissionText(CalendarPermission.permanentlyDenied)).toBe(
       "CalendarPermission.permanentlyDenied",
     );

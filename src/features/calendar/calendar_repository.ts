@@ -1,4 +1,4 @@
-import { registerPlugin } from "@capacitor/core";
+import { CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 
 import { LocalDate } from "../../core/local_date";
 
@@ -47,22 +47,34 @@ export interface CalendarChannel {
 }
 
 /**
- * What a platform without a calendar answers: no answer at all, which reads
- * as a denied permission and no events.
+ * A platform without the native side (the browser) has no handler for the
+ * channel: every call fails as an unimplemented method does, and callers
+ * treat that as no calendar (the plan logs it and shows no events).
  */
 export class WebCalendarChannel implements CalendarChannel {
-  async permissionStatus(): Promise<{ value?: unknown }> {
-    return {};
+  private missing(method: string): Promise<never> {
+    return Promise.reject(
+      new CapacitorException(
+        `No implementation for method ${method} on channel ${calendarChannelName}`,
+        ExceptionCode.Unimplemented,
+      ),
+    );
   }
 
-  async requestPermission(): Promise<{ value?: unknown }> {
-    return {};
+  permissionStatus(): Promise<never> {
+    return this.missing("permissionStatus");
   }
 
-  async openAppSettings(): Promise<void> {}
+  requestPermission(): Promise<never> {
+    return this.missing("requestPermission");
+  }
 
-  async events(): Promise<{ value?: unknown }> {
-    return {};
+  openAppSettings(): Promise<never> {
+    return this.missing("openAppSettings");
+  }
+
+  events(): Promise<never> {
+    return this.missing("events");
   }
 }
 
