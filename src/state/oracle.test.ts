@@ -13,7 +13,14 @@ import { afterEach, beforeEach, describe, it, vi } from "vitest";
 
 import { ProviderContainer } from "./container";
 import { Notifier } from "./notifier";
-import { type Listenable, notifierProvider, provider, type ProviderBase, type Ref } from "./provider";
+import {
+  type Listenable,
+  notifierProvider,
+  type NotifierProvider,
+  provider,
+  type ProviderBase,
+  type Ref,
+} from "./provider";
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -354,7 +361,7 @@ function runSeed(seed: number, steps = 80): void {
         const v = int(5);
         log.push(`set n${k} = ${v}`);
         w.state[k] = v;
-        container.read(node(k).notifier).set(v);
+        container.read((node(k) as NotifierProvider<Source, number>).notifier).set(v);
       }
     } else if (r < 0.32) {
       const outside = specs.map((s, k) => (s.kind === "outside" ? k : -1)).filter((k) => k >= 0);
