@@ -8,7 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { PASSWORD, withTestServer } from "../../../backend/tests/server";
 import { ProviderContainer } from "../../state";
-import { AUTH_KEY, initialAuthProvider, serviceUrlProvider } from "../cookbook/backend_client";
+import {
+  AUTH_KEY,
+  initialAuthProvider,
+  type PersistedAuthStore,
+  pocketBaseProvider,
+  serviceUrlProvider,
+} from "../cookbook/backend_client";
 import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
 import { MemoryPreferences } from "../settings/preferences";
@@ -94,6 +100,25 @@ describe("password accounts and households", () => {
     await again.controller().refresh();
     expect(again.session()?.householdId).toBe(householdId);
     expect(again.session()?.name).toBe("Bo");
+  });
+
+  it("a refresh at start ends the session of a user who was deleted meanwhile", async () => {
+    const dee = await device();
+    await dee.controller().signUp("Dee", email("dee"), PASSWORD);
+    const userId = dee.session()!.userId;
+    const token = dee.container.read(pocketBaseProvider).authStore.token;
+    const gone = await fetch(`${server().url}/api/collections/users/records/${userId}`, {
+      method: "DELETE",
+      headers: { Authorization: token },
+    });
+    expect(gone.status).toBe(204);
+
+    const later = await device({ prefs: dee.prefs, secrets: dee.secrets });
+    expect(later.session()?.userId).toBe(userId);
+    await later.controller().refresh();
+    expect(later.session()).toBeNull();
+    await (later.container.read(pocketBaseProvider).authStore as PersistedAuthStore).flushed();
+    expect(await later.secrets.read(AUTH_KEY)).toBeNull();
   });
 
   it("a wrong password gives the fixed message; a wrong code the server's", async () => {
