@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { Notifier, notifierProvider, ProviderContainer } from "../../state";
+import { Notifier, notifierProvider, type Override, ProviderContainer } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CalendarPermission } from "../calendar/calendar_repository";
 import type { Cookbook } from "../cookbook/cookbook";
@@ -11,7 +11,7 @@ import { MemorySecretStore } from "../settings/secret_store";
 import { prefsProvider, secretStoreProvider, settingsProvider } from "../settings/settings_providers";
 import { DayStatus } from "./day_plan";
 import { planProvider } from "./plan_controller";
-import { nowProvider, randomProvider } from "./plan_providers";
+import { nowProvider, randomProvider, saveDelayProvider, syncDelayProvider } from "./plan_providers";
 import { SeededRandom } from "./random_source";
 import { day, entry, FakeCalendar, household, recipe, ScriptedCookbook } from "./testing";
 
@@ -29,6 +29,7 @@ class CurrentCookbook extends Notifier<Cookbook | null> {
 }
 
 interface Options {
+  overrides?: Override[];
   server?: ScriptedCookbook;
   entries?: PlanEntry[];
   calendar?: FakeCalendar;
@@ -60,6 +61,7 @@ async function setup(options: Options = {}) {
       calendarRepositoryProvider.overrideWithValue(calendar),
       nowProvider.overrideWithValue(() => options.now ?? new Date(2026, 4, 4, 9)),
       randomProvider.overrideWithValue(new SeededRandom(42)),
+      ...(options.overrides ?? []),
     ],
   });
   container.read(current.notifier).set(server.cookbook);
@@ -110,6 +112,11 @@ describe("loading", () => {
     // Twelve recipes: eight on the cards, the other four queued, each once.
     const queued = plan().days.flatMap((d) => (d.next ? [d.next.id] : []));
     expect(new Set(queued).size).toBe(4);
+  });
+
+  it("starts the window tomorrow from 17:00 on the clock it is given", async () => {
+    const { plan } = await setup({ now: new Date(2026, 4, 4, 17, 0) });
+    expect(plan().window[0].iso).toBe("2026-05-05");
   });
 
   it("keeps saved days and plans the household's number of days", async () => {
@@ -197,6 +204,22 @@ describe("saving", () => {
     await after(1);
     expect(server.writes).toEqual([`createEntry(2026-05-04, ${third.id}, 4)`]);
     expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, recipe: third });
+  });
+
+  it("waits as long as the save and sync delays it is given", async () => {
+    const { server, controller } = await setup({
+      overrides: [saveDelayProvider.overrideWithValue(200), syncDelayProvider.overrideWithValue(50)],
+    });
+    controller().reroll(0);
+    await after(199);
+    expect(server.writes).toEqual([]);
+    await after(1);
+    expect(server.writes).toHaveLength(1);
+    await after(6000);
+    const before = reads(server);
+    server.changes.emit("recipes", "x");
+    await after(50);
+    expect(reads(server)).toBe(before + 1);
   });
 
   it("chains the writes of one day and runs two days side by side", async () => {
