@@ -15,8 +15,8 @@ import { ProviderContainer } from "./container";
 import { Notifier } from "./notifier";
 import {
   type Listenable,
-  notifierProvider,
   type NotifierProvider,
+  notifierProvider,
   provider,
   type ProviderBase,
   type Ref,
