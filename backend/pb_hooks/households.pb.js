@@ -79,3 +79,9 @@ routerAdd(
   },
   $apis.requireRecordAuth("users"),
 );
+
+// Join attempts only matter for the limit's window; forget them after a day.
+cronAdd("forget_join_attempts", "17 * * * *", () => {
+  const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
+  $app.dao().db().newQuery("DELETE FROM join_attempts WHERE created < {:before}").bind({ before }).execute();
+});

@@ -4,7 +4,14 @@
 onRecordBeforeCreateRequest((e) => {
   if (!e.httpContext.get("authRecord")) throw new BadRequestError("Sign in to start a household.");
   const r = e.record;
-  r.set("name", String(r.get("name") || "").trim());
+  const name = String(r.get("name") || "").trim();
+  if (!name)
+    throw require(`${__hooks}/lib/http.js`).badRequest(
+      "Give the household a name.",
+      "name",
+      "validation_required",
+    );
+  r.set("name", name);
   if (!r.getInt("servings")) r.set("servings", 4);
   if (!r.getInt("planDays")) r.set("planDays", 8);
   r.set("rotationTag", "");

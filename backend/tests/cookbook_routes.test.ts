@@ -142,7 +142,7 @@ describe("creating a recipe", () => {
       post(home, "/api/velliram/recipes", { household: home.household.id, name: " ", tags: ["New"] }),
     );
     expect(noName.status).toBe(400);
-    expect(noName.response.data).toHaveProperty("name");
+    expect(noName.response.data).toMatchObject({ name: { code: "validation_required" } });
     const foreign = await failure(
       post(home, "/api/velliram/recipes", { household: other.household.id, name: "Mine now" }),
     );

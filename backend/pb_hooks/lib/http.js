@@ -47,7 +47,7 @@ function requireMember(dao, householdId, userId) {
 
 function badRequest(message, field, code) {
   const data = {};
-  if (field) data[field] = { code: code || "validation_invalid_value", message };
+  if (field) data[field] = new ValidationError(code || "validation_invalid_value", message);
   return new BadRequestError(message, data);
 }
 
