@@ -42,7 +42,16 @@ export function adminCredentials() {
   }
   const made = { email: email || "admin@corvanta.local", password: randomBytes(18).toString("base64url") };
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(made, null, 2) + "\n", { mode: 0o600 });
+  try {
+    // "wx": when another process made the file meanwhile, theirs wins.
+    writeFileSync(file, JSON.stringify(made, null, 2) + "\n", {
+      mode: 0o600,
+      flag: existsSync(file) ? "w" : "wx",
+    });
+  } catch (error) {
+    if (error?.code !== "EEXIST") throw error;
+    return adminCredentials();
+  }
   return made;
 }
 
