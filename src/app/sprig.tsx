@@ -64,15 +64,14 @@ function prefersReducedMotionNow(): boolean {
 
 /**
  * Whether animations should be off: the platform's accessibility setting, read
- * again whenever it changes, unless a surrounding MotionConfig forces it
- * ("always" or "never").
+ * again whenever it changes, or a surrounding MotionConfig that forces it
+ * ("always").
  */
 export function useReducedMotionSetting(): boolean {
   const platform = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotionNow, () => false);
+  // Motion's own default is "never", so only "always" overrides the platform here.
   const { reducedMotion } = useContext(MotionConfigContext);
-  if (reducedMotion === "always") return true;
-  if (reducedMotion === "never") return false;
-  return platform;
+  return reducedMotion === "always" || platform;
 }
 
 /** The loader's size at every use. */
@@ -144,7 +143,7 @@ function SprigPaint() {
     const tick = (now: number) => {
       if (start == null) start = now;
       // Seconds into the current hour of the repeating animation.
-      setPhase(((((now - start) / 1000) % 3600) + 3600) % 3600);
+      setPhase((Math.max(0, now - start) / 1000) % 3600);
       frame.current = requestAnimationFrame(tick);
     };
     frame.current = requestAnimationFrame(tick);
