@@ -175,6 +175,8 @@ class Element {
   readonly subs = new Set<Sub>();
   disposeTimer: ReturnType<typeof setTimeout> | null = null;
   holdUntil = 0;
+  /** Futures read and still pending; they keep an autoDispose element until they settle. */
+  pendingFutureReads = 0;
 
   constructor(
     readonly provider: ProviderBase<unknown>,
@@ -237,7 +239,9 @@ export class ProviderContainer {
     return this.batch(() => {
       const element = this.elementFor(listenable._origin, true);
       try {
-        return applySelectors(listenable._selectors, this.readChannel(element, listenable._channel)) as T;
+        const raw = this.readChannel(element, listenable._channel);
+        if (listenable._channel === "future") this.holdUntilSettled(element);
+        return applySelectors(listenable._selectors, raw) as T;
       } finally {
         this.scheduleAutoDispose(element);
       }
@@ -294,6 +298,18 @@ export class ProviderContainer {
   _holdForRender(listenable: Listenable<unknown>, ms = 1000): void {
     const element = this.elementFor(listenable._origin, false);
     if (element !== null && element.subs.size === 0) element.holdUntil = Date.now() + ms;
+  }
+
+  /** A read future must settle: its autoDispose provider stays until then. */
+  private holdUntilSettled(element: Element): void {
+    const deferred = element.deferred;
+    if (!element.provider.autoDispose || deferred === null || deferred.settled) return;
+    element.pendingFutureReads += 1;
+    const release = (): void => {
+      element.pendingFutureReads -= 1;
+      if (!this.disposed) this.scheduleAutoDispose(element);
+    };
+    deferred.promise.then(release, release);
   }
 
   _watch<T>(owner: Element, listenable: Listenable<T>): T {
@@ -482,10 +498,11 @@ export class ProviderContainer {
 
   private scheduleAutoDispose(element: Element): void {
     if (!element.provider.autoDispose || element.disposed || element.subs.size > 0) return;
-    if (element.disposeTimer !== null) return;
+    if (element.disposeTimer !== null || element.pendingFutureReads > 0) return;
     const check = (): void => {
       element.disposeTimer = null;
       if (element.disposed || element.subs.size > 0 || this.disposed) return;
+      if (element.pendingFutureReads > 0) return;
       const wait = element.holdUntil - Date.now();
       if (wait > 0) {
         element.disposeTimer = setTimeout(check, wait);

@@ -94,3 +94,21 @@ describe("families", () => {
     expect(await c.read(detail("a").future)).toBe("a#3");
   });
 });
+
+describe("reading the future of an autoDispose provider", () => {
+  it("keeps the provider until the read future settles, then lets it go", async () => {
+    let release!: (value: string) => void;
+    const slow = futureProvider.family(
+      (_ref, id: string) => new Promise<string>((resolve) => (release = (v) => resolve(`${id}:${v}`))),
+      { autoDispose: true },
+    );
+    const c = new ProviderContainer();
+    const future = c.read(slow("a").future);
+    await tick();
+    expect(c.exists(slow("a"))).toBe(true);
+    release("done");
+    expect(await future).toBe("a:done");
+    await tick();
+    expect(c.exists(slow("a"))).toBe(false);
+  });
+});
