@@ -5,6 +5,7 @@ import { Outlet, type RouteObject, useParams, useSearchParams } from "react-rout
 import { LocalDate } from "../core/local_date";
 import { parseInviteLocation } from "../features/friends/invite_codes";
 import { InviteLinkScreen } from "../features/friends/invite_link_screen";
+import { ResumeListener } from "../features/plan/resume_listener";
 import { PushListener } from "../features/push/push_listener";
 import { ReminderListener } from "../features/reminders/reminder_listener";
 import { HouseholdScreen } from "../features/session/household_screen";
@@ -18,7 +19,6 @@ import { AppRouter } from "./app_router";
 import { ConfirmHost } from "./confirm";
 import { PlaceholderScreen } from "./placeholder_screen";
 import { computeRedirect, isInviteLocation, parsePageIndex } from "./redirect";
-import { ResumeSlot } from "./resume_slot";
 import { SnackbarHost } from "./snackbar";
 import { SprigLoader } from "./sprig";
 
@@ -126,13 +126,13 @@ export function PageFrame({ children }: { children?: ReactNode }) {
     <PushListener>
       <ReminderListener>
         <ShareListener>
-          <ResumeSlot>
+          <ResumeListener>
             <AlmanacBackground>
               {children ?? <Outlet />}
               <SnackbarHost />
               <ConfirmHost />
             </AlmanacBackground>
-          </ResumeSlot>
+          </ResumeListener>
         </ShareListener>
       </ReminderListener>
     </PushListener>

@@ -128,12 +128,13 @@ describe("startUp", () => {
 });
 
 describe("providers that start-up must override", () => {
-  it.each([
-    [prefsProvider, "prefsProvider must be overridden"],
-    [reminderGatewayProvider, "reminderGatewayProvider must be overridden"],
-    [pushGatewayProvider, "pushGatewayProvider must be overridden"],
-    [installedBuildProvider, "installedBuildProvider must be overridden"],
-  ] as const)("%# fails with its message when not overridden", (p, message) => {
-    expect(() => new ProviderContainer().read(p)).toThrow(message);
+  const reads: Array<[string, (c: ProviderContainer) => unknown]> = [
+    ["prefsProvider must be overridden", (c) => c.read(prefsProvider)],
+    ["reminderGatewayProvider must be overridden", (c) => c.read(reminderGatewayProvider)],
+    ["pushGatewayProvider must be overridden", (c) => c.read(pushGatewayProvider)],
+    ["installedBuildProvider must be overridden", (c) => c.read(installedBuildProvider)],
+  ];
+  it.each(reads)("fails with %j when not overridden", (message, read) => {
+    expect(() => read(new ProviderContainer())).toThrow(message);
   });
 });
