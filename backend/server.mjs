@@ -160,6 +160,13 @@ export async function startPocketBase(options = {}) {
   const exit = new Promise((resolve) =>
     child.on("exit", (code, signal) => resolve((exited = { code, signal }))),
   );
+  // Never leave a server behind when this process ends without stopping it.
+  const orphanGuard = () => {
+    child.kill("SIGKILL");
+    if (fresh) rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once("exit", orphanGuard);
+  exit.then(() => process.removeListener("exit", orphanGuard));
 
   const stop = async () => {
     if (!exited) {
