@@ -147,7 +147,8 @@ export function appTheme(): Theme {
       error: { main: colors.clay, contrastText: colors.paper },
       text: { primary: colors.ink, secondary: colors.muted },
       // Pages are transparent so that the almanac background shows through each of them.
-      background: { default: "transparent", paper: colors.paper },
+      // (The almanac colour at zero alpha: MUI derives other colours from it and needs a parsable one.)
+      background: { default: "rgba(239, 233, 218, 0)", paper: colors.paper },
       divider: colors.rule,
     },
     shape: { borderRadius: 5 },
@@ -197,6 +198,8 @@ export function appTheme(): Theme {
       },
       MuiToolbar: {
         styleOverrides: {
+          // Room for the two-line page title.
+          root: { minHeight: 64, paddingTop: 10, paddingBottom: 8 },
           // The title sits at the start, 16 in.
           gutters: {
             paddingLeft: 16,
