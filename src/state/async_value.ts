@@ -56,11 +56,10 @@ export class AsyncValue<T> {
     throw new Error("AsyncValue has no value yet");
   }
 
-  /** Data wins when present, unless `skipLoading`/`skipError` say otherwise. */
+  /** Data while there is a value (also while reloading), else the error, else loading. */
   when<R>(cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R }): R {
-    if (this.isLoading && !this.hasValue) return cases.loading();
-    if (this.hasError && !this.isLoading) return cases.error(this.error);
-    if (this.hasValue) return cases.data(this.value as T);
+    if (this.hasValue && !this.hasError) return cases.data(this.value as T);
+    if (this.hasError) return cases.error(this.error);
     return cases.loading();
   }
 

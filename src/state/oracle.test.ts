@@ -48,6 +48,8 @@ interface NodeSpec {
   readonly autoDispose: boolean;
   readonly inFamily: boolean;
   readonly fails: boolean;
+  /** An earlier node this one follows through `ref.listen` (it keeps that node alive). */
+  readonly listensTo: number | null;
 }
 
 class Source extends Notifier<number> {
@@ -87,6 +89,7 @@ function makeWorld(seed: number) {
         autoDispose: false,
         inFamily: false,
         fails: false,
+        listensTo: null,
       });
       continue;
     }
@@ -101,6 +104,7 @@ function makeWorld(seed: number) {
       autoDispose: rnd() < 0.5,
       inFamily: rnd() < 0.3,
       fails: rnd() < 0.2,
+      listensTo: rnd() < 0.3 ? int(i) : null,
     });
   }
 
@@ -139,6 +143,17 @@ function makeWorld(seed: number) {
       const source: Listenable<number> = edge.select ? node(edge.from).select(selectPart) : node(edge.from);
       const v = ref.watch(source);
       total = (total * 31 + v * (edge.from + 1)) % 1009;
+    }
+    const followed = specs[i].listensTo;
+    if (followed !== null) {
+      t.lastDeps[i].add(followed);
+      ref.listen(
+        node(followed),
+        () => {
+          if (!ref.mounted) t.problems.push(`node ${i}'s ref.listen called after its state was disposed`);
+        },
+        { onError: () => {} },
+      );
     }
     if (specs[i].fails && total % 4 === 0) throw new Error(`node ${i} fails`);
     return total;

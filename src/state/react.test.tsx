@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { Component, type ReactNode, StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 
 import { ProviderContainer } from "./container";
+import { UnimplementedError } from "./errors";
 import { Notifier } from "./notifier";
 import { futureProvider, notifierProvider, provider } from "./provider";
 import { ProviderScope, useContainer, useListen, useNotifier, useRead, useWatch } from "./react";
@@ -126,6 +127,62 @@ describe("hooks", () => {
     expect(screen.getByTestId("v").textContent).toBe("loading");
     await act(async () => release("ready"));
     expect(screen.getByTestId("v").textContent).toBe("ready");
+  });
+
+  it("throws a failing provider's error into the nearest error boundary", () => {
+    const prefsProvider = provider<string>(() => {
+      throw new UnimplementedError("prefsProvider must be overridden");
+    });
+    class Boundary extends Component<{ children: ReactNode }, { message: string | null }> {
+      override state = { message: null as string | null };
+      static getDerivedStateFromError(error: Error) {
+        return { message: error.message };
+      }
+      override render() {
+        return this.state.message ?? this.props.children;
+      }
+    }
+    function View() {
+      return <span>{useWatch(prefsProvider)}</span>;
+    }
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const view = render(
+        <ProviderScope>
+          <Boundary>
+            <View />
+          </Boundary>
+        </ProviderScope>,
+      );
+      expect(view.container.textContent).toBe("prefsProvider must be overridden");
+    } finally {
+      console.error = quiet;
+    }
+  });
+
+  it("gives the new notifier after its provider rebuilt", () => {
+    const round = notifierProvider(() => new ProfileController());
+    class Follower extends Notifier<number> {
+      build(): number {
+        return this.ref.watch(round).visits;
+      }
+    }
+    const follower = notifierProvider(() => new Follower());
+    const seen = new Set<Follower>();
+    function View() {
+      seen.add(useNotifier(follower));
+      return null;
+    }
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <View />
+      </ProviderScope>,
+    );
+    act(() => container.read(round.notifier).visit());
+    expect(seen.size).toBe(2);
+    expect([...seen][1]).toBe(container.read(follower.notifier));
   });
 
   it("needs a scope above", () => {
