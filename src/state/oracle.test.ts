@@ -11,9 +11,11 @@
 
 import { afterEach, beforeEach, describe, it, vi } from "vitest";
 
+import { AsyncValue } from "./async_value";
 import { ProviderContainer } from "./container";
 import { Notifier } from "./notifier";
 import {
+  futureProvider,
   type Listenable,
   type NotifierProvider,
   notifierProvider,
@@ -460,5 +462,78 @@ describe("container against a naive oracle", () => {
 
   it("agrees on 400 random seeds", () => {
     for (let seed = 1; seed <= 400; seed++) runSeed(seed);
+  });
+});
+
+/** Async chains: answers arrive in random order; stale ones must never show. */
+function runAsyncSeed(seed: number): Promise<void> {
+  const rnd = mulberry32(seed);
+  const int = (n: number) => Math.floor(rnd() * n);
+  const pending: Array<() => void> = [];
+  const source = notifierProvider(() => new Source(0), { name: "source" });
+  const first = futureProvider(
+    (ref) => {
+      const s = ref.watch(source);
+      return new Promise<number>((resolve) => pending.push(() => resolve(s * 2)));
+    },
+    { name: "first" },
+  );
+  const second = futureProvider(async (ref) => (await ref.watch(first.future)) + 1, { name: "second" });
+  const shown = provider((ref) => ref.watch(second).value ?? -1, { name: "shown" });
+  const container = new ProviderContainer();
+  const seen: number[] = [];
+  container.listen(shown, (_p, next) => seen.push(next));
+  const values: AsyncValue<number>[] = [];
+  container.listen(second, (_p, next) => values.push(next));
+  let current = 0;
+  const log: string[] = [];
+  const fail = (message: string) => {
+    throw new Error(`async seed ${seed}: ${message}\nsteps: ${log.join(", ")}`);
+  };
+  const settle = async () => {
+    for (let k = 0; k < 5; k++) await Promise.resolve();
+  };
+  return (async () => {
+    for (let step = 0; step < 40; step++) {
+      const r = rnd();
+      if (r < 0.35) {
+        current = step + 1;
+        log.push(`set ${current}`);
+        container.read(source.notifier).set(current);
+      } else if (r < 0.75 && pending.length > 0) {
+        const k = int(pending.length);
+        log.push(`answer ${k}`);
+        pending.splice(k, 1)[0]();
+      } else if (r < 0.85) {
+        log.push("invalidate first");
+        container.invalidate(first);
+      } else {
+        log.push("settle");
+      }
+      await settle();
+      const now = container.read(second);
+      if (now.hasValue && now.isLoading === false && now.value !== current * 2 + 1) {
+        // Data that is not loading must belong to the current source.
+        fail(`second shows ${now.value} as settled data while the source is ${current}`);
+      }
+    }
+    while (pending.length > 0) pending.shift()!();
+    await settle();
+    const end = container.read(second);
+    if (end.isLoading || end.value !== current * 2 + 1)
+      fail(`ends with ${end.toString()}, source ${current}`);
+    for (let k = 1; k < seen.length; k++) {
+      if (seen[k] !== -1 && seen[k] < seen[k - 1]) fail(`went back from ${seen[k - 1]} to ${seen[k]}`);
+    }
+    for (let k = 1; k < values.length; k++) {
+      if (values[k - 1].hasValue && !values[k].hasValue) fail(`lost its value: ${values[k].toString()}`);
+    }
+    container.dispose();
+  })();
+}
+
+describe("async chains against the newest source", () => {
+  it("never settle on a stale answer and never lose the value, over 150 seeds", async () => {
+    for (let seed = 1; seed <= 150; seed++) await runAsyncSeed(seed);
   });
 });
