@@ -276,6 +276,8 @@ migrate(
     const avatar = users.schema.getFieldByName("avatar");
     avatar.options.thumbs = AVATAR_THUMBS;
     avatar.options.protected = false;
+    // Photos only: an SVG "picture" can carry script.
+    avatar.options.mimeTypes = ["image/jpeg", "image/png", "image/webp", "image/gif"];
     const seeUser =
       "id = @request.auth.id || members_via_user.household.members_via_household.user ?= @request.auth.id";
     users.listRule = seeUser;
