@@ -162,6 +162,15 @@ describe("the release velocity", () => {
     expect(releaseVelocity(samples)).toEqual({ x: 800, y: 100 });
   });
 
+  it("is zero when the pointer rested longer than the window before the release", () => {
+    const samples = [
+      { x: 0, y: 0, t: 0 },
+      { x: 300, y: 0, t: 50 },
+      { x: 300, y: 0, t: 300 },
+    ];
+    expect(releaseVelocity(samples)).toEqual({ x: 0, y: 0 });
+  });
+
   it("is zero for a resting pointer or a single sample", () => {
     expect(releaseVelocity([{ x: 5, y: 5, t: 10 }])).toEqual({ x: 0, y: 0 });
     expect(

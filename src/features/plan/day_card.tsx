@@ -1,0 +1,703 @@
+import BlockIcon from "@mui/icons-material/Block";
+import SearchIcon from "@mui/icons-material/Search";
+import { Box, ButtonBase, CircularProgress, Tooltip, Typography } from "@mui/material";
+import { AnimatePresence, motion, useIsPresent } from "motion/react";
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+
+import { useAppRouter } from "../../app/router";
+import { colors, fontFamilies, textStyles } from "../../app/theme";
+import { useContainer, useWatch } from "../../state";
+import type { CalendarEvent } from "../calendar/calendar_repository";
+import { photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
+import type { Rater, Rating, Recipe } from "../cookbook/models";
+import { showRatingSheet } from "../ratings/rating_sheet";
+import { cardKey, type CardSwitch, configured, directionOf, initialSwitch, rerolled } from "./card_switch";
+import { type DayPlan, DayStatus } from "./day_plan";
+import { DieIcon } from "./die_icon";
+import { eventTime, fitEvents, moreLine, rowsThatFit } from "./event_rows";
+import type { Vec } from "./flick_decisions";
+import { type DropOutcome, FlickableCard } from "./flickable_card";
+import { CoverImage, imageProviderProvider, precacheImage } from "./recipe_thumb";
+
+export { DieIcon } from "./die_icon";
+export { imageProviderProvider, RecipeThumb } from "./recipe_thumb";
+
+export interface DayCardProps {
+  /** The day's index in the plan. */
+  readonly index: number;
+  readonly day: DayPlan;
+  readonly events: readonly CalendarEvent[];
+  readonly onDeal: () => void;
+  readonly onBlank: () => void;
+  readonly onFind: () => void;
+  readonly onDragStart?: () => void;
+  readonly onDragMove?: (position: Vec | null) => void;
+  readonly onDrop?: (position: Vec) => DropOutcome;
+  /** The card is the highlighted target of a drag. */
+  readonly tradeTarget?: boolean;
+  /** After a trade: the side from which the new card arrives. */
+  readonly arrival?: Vec | null;
+}
+
+const switchMs = 260;
+
+/** Only the card being shown carries keys; a leaving card keeps none. */
+const Keyed = createContext(true);
+
+function useKey(key: string): { "data-testid"?: string } {
+  return useContext(Keyed) ? { "data-testid": key } : {};
+}
+
+/** What a photo address of a day is, if any. */
+function usePhotoAddress(recipe: Recipe | null | undefined): string | null {
+  const photoUrl = useWatch(photoUrlProvider);
+  return recipe?.photo == null ? null : photoUrl(recipe.photo, { thumbWidth: 600 });
+}
+
+/**
+ * One planned day in a cell of the grid: the photo with the day's name and
+ * status, the recipe's name and rating line, the day's calendar events and
+ * the three actions. Every change of its recipe switches to a new card.
+ */
+export function DayCard(props: DayCardProps) {
+  const { index, day, events, onDeal, onBlank, onFind, tradeTarget = false, arrival = null } = props;
+  const recipeId = day.recipe?.id ?? null;
+  const [sw, setSw] = useState<CardSwitch>(() => initialSwitch(recipeId, day.blank));
+  // A new configuration is taken in while rendering, so that the leaving card
+  // keeps what it showed before.
+  let current = sw;
+  const next = configured(sw, index, { recipeId, blank: day.blank, landed: day.landed, arrival });
+  if (next !== sw) {
+    current = next;
+    setSw(next);
+  }
+
+  const reroll = (direction?: Vec) => {
+    setSw((s) => rerolled(s, index, direction));
+    onDeal();
+  };
+
+  // Fetch the next recipe's photo ahead, so that a deal shows it at once.
+  const images = useWatch(imageProviderProvider);
+  const nextAddress = usePhotoAddress(day.next);
+  const warmed = useRef<string | null>(null);
+  useEffect(() => {
+    if (nextAddress == null || nextAddress === warmed.current) return;
+    warmed.current = nextAddress;
+    void precacheImage(images(nextAddress));
+  }, [nextAddress, images]);
+
+  const key = cardKey(index, current.serial);
+  const saving = day.status === DayStatus.saving;
+  return (
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+      <AnimatePresence initial={false} custom={current}>
+        <SwitchedCard key={key} cardKey={key} index={index} state={current}>
+          <FlickableCard
+            testId={key}
+            onFlick={(d) => reroll(d)}
+            onDragStart={props.onDragStart}
+            onDragMove={props.onDragMove}
+            onDrop={props.onDrop}
+            enabled={!saving}
+          >
+            <CardBody
+              index={index}
+              day={day}
+              events={events}
+              onDeal={() => reroll()}
+              onBlank={onBlank}
+              onFind={onFind}
+            />
+          </FlickableCard>
+        </SwitchedCard>
+      </AnimatePresence>
+      {tradeTarget && <TradeOffer index={index} />}
+    </Box>
+  );
+}
+
+function slide(d: Vec) {
+  return { x: `${d.x * 120}%`, y: `${d.y * 120}%`, opacity: 0 };
+}
+
+function SwitchedCard({
+  cardKey: key,
+  index,
+  state,
+  children,
+}: {
+  cardKey: string;
+  index: number;
+  state: CardSwitch;
+  children: ReactNode;
+}) {
+  const present = useIsPresent();
+  const variants = {
+    exit: (latest: CardSwitch | undefined) => ({
+      ...slide(directionOf(latest ?? state, index, key)),
+      transition: { duration: switchMs / 1000, ease: "easeIn" as const },
+    }),
+  };
+  return (
+    <motion.div
+      variants={variants}
+      initial={slide(directionOf(state, index, key))}
+      animate={{ x: 0, y: 0, opacity: 1, transition: { duration: switchMs / 1000, ease: "backOut" } }}
+      exit="exit"
+      aria-hidden={present ? undefined : true}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: present ? 1 : 0,
+        pointerEvents: present ? "auto" : "none",
+      }}
+    >
+      <Keyed.Provider value={present}>{children}</Keyed.Provider>
+    </motion.div>
+  );
+}
+
+interface CardBodyProps {
+  readonly index: number;
+  readonly day: DayPlan;
+  readonly events: readonly CalendarEvent[];
+  readonly onDeal: () => void;
+  readonly onBlank: () => void;
+  readonly onFind: () => void;
+}
+
+const cardTitle = {
+  fontFamily: fontFamilies.serif,
+  fontSize: "24px",
+  fontWeight: 600,
+  lineHeight: 1.12,
+  color: colors.ink,
+} as const;
+
+const twoLines = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  overflowWrap: "anywhere",
+} as const;
+
+/** The card's face: one tap target that opens the recipe. */
+function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps) {
+  const router = useAppRouter();
+  const recipe = day.recipe;
+  const openKey = useKey(`open-recipe-${index}`);
+  const titleKey = useKey(`card-title-${index}`);
+  return (
+    <Box
+      {...openKey}
+      role={recipe == null ? undefined : "link"}
+      onClick={() => {
+        if (recipe != null) router.push(`/recipe/${recipe.id}`);
+      }}
+      sx={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: colors.paper,
+        border: `1px solid ${colors.rule}`,
+        borderRadius: "2px",
+        overflow: "hidden",
+        boxSizing: "border-box",
+        cursor: recipe == null ? "default" : "pointer",
+      }}
+    >
+      <Box sx={{ flex: "8 1 0", minHeight: 0, position: "relative" }}>
+        <Photo recipe={recipe} />
+        <Box sx={{ position: "absolute", left: 8, top: 8, maxWidth: "calc(100% - 16px)" }}>
+          <DayLabel day={day} />
+        </Box>
+        <Box sx={{ position: "absolute", right: 8, top: 8 }}>
+          <StatusChip index={index} day={day} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: "12 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: "10px", pt: "8px" }}>
+          {day.blank ? (
+            <Typography {...titleKey} sx={{ ...textStyles.lead, ...twoLines, lineHeight: 1.12 }}>
+              Nothing planned
+            </Typography>
+          ) : (
+            <Typography {...titleKey} sx={{ ...cardTitle, ...twoLines }}>
+              {recipe?.name ?? "Nothing to plan"}
+            </Typography>
+          )}
+          {!day.blank && recipe != null && <RatingLine recipe={recipe} dayName={day.date.weekdayName} />}
+          <Box sx={{ height: 2, flexShrink: 0 }} />
+          <EventList events={events} />
+        </Box>
+        <ActionRow index={index} day={day} onDeal={onDeal} onBlank={onBlank} onFind={onFind} />
+      </Box>
+    </Box>
+  );
+}
+
+function Photo({ recipe }: { recipe: Recipe | null }) {
+  const address = usePhotoAddress(recipe);
+  return <CoverImage address={address} stampFactor={0.45} />;
+}
+
+const labelText = {
+  fontFamily: fontFamilies.sans,
+  fontSize: "13.5px",
+  fontWeight: 500,
+  letterSpacing: "0.4px",
+  color: colors.paper,
+  lineHeight: 1.2,
+  whiteSpace: "nowrap",
+} as const;
+
+function DayLabel({ day }: { day: DayPlan }) {
+  return (
+    <Box
+      sx={{
+        display: "inline-flex",
+        alignItems: "baseline",
+        backgroundColor: colors.ink,
+        borderRadius: "999px",
+        px: "9px",
+        py: "3px",
+        maxWidth: "100%",
+        overflow: "hidden",
+      }}
+    >
+      <span style={labelText}>{day.date.weekdayName}</span>
+      <span style={{ width: 5, flexShrink: 0 }} />
+      <span style={{ ...labelText, opacity: 0.7 }}>{day.date.shortLabel}</span>
+    </Box>
+  );
+}
+
+const chipText = {
+  fontFamily: fontFamilies.sans,
+  fontSize: "11.5px",
+  fontWeight: 700,
+  letterSpacing: "0.9px",
+  lineHeight: 1.2,
+} as const;
+
+function Chip({
+  text,
+  fill,
+  color,
+  border,
+  testId,
+}: {
+  text: string;
+  fill: string;
+  color: string;
+  border?: string;
+  testId: object;
+}) {
+  return (
+    <Box
+      {...testId}
+      component="span"
+      sx={{
+        ...chipText,
+        display: "inline-block",
+        backgroundColor: fill,
+        color,
+        border: border == null ? "none" : `1px solid ${border}`,
+        borderRadius: "999px",
+        px: "9px",
+        py: "3px",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function StatusChip({ index, day }: { index: number; day: DayPlan }) {
+  const testId = useKey(`status-${index}`);
+  const [open, setOpen] = useState(false);
+  switch (day.status) {
+    case DayStatus.proposed:
+      return null;
+    case DayStatus.saved:
+      if (day.blank)
+        return (
+          <Chip text="Out" fill={colors.paper} color={colors.muted} border={colors.rule} testId={testId} />
+        );
+      if (day.recipe != null)
+        return <Chip text="Saved" fill={colors.sage} color={colors.paper} testId={testId} />;
+      return null;
+    case DayStatus.saving:
+      return (
+        <CircularProgress
+          {...testId}
+          size={18}
+          thickness={(2 / 18) * 44}
+          sx={{ color: colors.sage, display: "block" }}
+        />
+      );
+    case DayStatus.failed:
+      return (
+        <Tooltip
+          title={day.error ?? "Not saved"}
+          open={open}
+          onClose={() => setOpen(false)}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+        >
+          <Box
+            component="span"
+            onClick={(e) => {
+              e.stopPropagation();
+              setOpen((o) => !o);
+            }}
+            sx={{ cursor: "pointer" }}
+          >
+            <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
+          </Box>
+        </Tooltip>
+      );
+  }
+}
+
+// The summary of a recipe's ratings as the ratings views write it: rater by
+// rater, members first, "Ava ★5" joined with " · ". A small stand-in here
+// until the ratings views bring their own.
+function summaryLine(ratings: readonly Rating[], raters: readonly Rater[]): string {
+  const sorted = [...raters].sort((a, b) =>
+    a.kind === b.kind ? a.index - b.index : a.kind.name === "member" ? -1 : 1,
+  );
+  const parts: string[] = [];
+  for (const rater of sorted) {
+    const rating = ratings.find((r) => r.isBy(rater));
+    if (rating != null) parts.push(`${rater.name} ★${rating.stars}`);
+  }
+  return parts.join(" · ");
+}
+
+function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
+  const raters = useWatch(ratersProvider);
+  const container = useContainer();
+  const testId = useKey(`rating-line-${recipe.id}`);
+  const unrated = recipe.ratings.length === 0;
+  const text = unrated
+    ? "Not rated yet"
+    : raters.hasValue
+      ? summaryLine(recipe.ratings, raters.value ?? [])
+      : "";
+  return (
+    <Typography
+      {...testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        void showRatingSheet(container, recipe.name, recipe.id, dayName);
+      }}
+      sx={{
+        fontFamily: fontFamilies.serif,
+        fontSize: "14px",
+        fontStyle: "italic",
+        lineHeight: 1.1,
+        color: unrated ? colors.rule : colors.muted,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        minHeight: "1.1em",
+        mt: "2px",
+        cursor: "pointer",
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** The height of one event row: "Ag" in the body style, plus 2. */
+function useRowHeight(): [RefObject<HTMLSpanElement | null>, number] {
+  const probe = useRef<HTMLSpanElement>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const h = probe.current?.getBoundingClientRect().height ?? 0;
+    setHeight(h > 0 ? h + 2 : 0);
+  }, []);
+  return [probe, height];
+}
+
+function useAvailableHeight(): [RefObject<HTMLDivElement | null>, number] {
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(Number.POSITIVE_INFINITY);
+  useEffect(() => {
+    const el = box.current;
+    if (el == null || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const h = el.clientHeight;
+      setHeight(h > 0 ? h : Number.POSITIVE_INFINITY);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [box, height];
+}
+
+function EventList({ events }: { events: readonly CalendarEvent[] }) {
+  const [probe, rowHeight] = useRowHeight();
+  const [box, available] = useAvailableHeight();
+  const fit = fitEvents(events.length, rowsThatFit(available, rowHeight));
+  return (
+    <Box ref={box} sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
+      <span
+        ref={probe}
+        aria-hidden="true"
+        style={{ ...textStyles.body, position: "absolute", visibility: "hidden", whiteSpace: "nowrap" }}
+      >
+        Ag
+      </span>
+      {events.length === 0 ? (
+        <Typography sx={{ ...textStyles.lead, lineHeight: 1.2 }}>Nothing on the calendar</Typography>
+      ) : (
+        <>
+          {events.slice(0, fit.shown).map((event, i) => (
+            <EventRow key={i} event={event} />
+          ))}
+          {fit.more > 0 && (
+            <Typography sx={{ ...textStyles.body, lineHeight: 1.2 }}>{moreLine(fit.more)}</Typography>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function EventRow({ event }: { event: CalendarEvent }) {
+  return (
+    <Box data-testid="event-row" sx={{ display: "flex", alignItems: "center", mb: "2px", minWidth: 0 }}>
+      <Box
+        sx={{
+          width: 5,
+          height: 2.4,
+          borderRadius: "999px",
+          backgroundColor: colors.sage,
+          opacity: 0.8,
+          transform: "rotate(-0.52rad)",
+          flexShrink: 0,
+        }}
+      />
+      <Box sx={{ width: 6, flexShrink: 0 }} />
+      <Box
+        component="span"
+        sx={{
+          width: 74,
+          flexShrink: 0,
+          fontFamily: fontFamilies.sans,
+          fontSize: "15px",
+          fontWeight: 500,
+          color: colors.sage,
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+        }}
+      >
+        {eventTime(event.start, event.allDay)}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          ...textStyles.body,
+          color: colors.ink,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          minWidth: 0,
+        }}
+      >
+        {event.title}
+      </Box>
+    </Box>
+  );
+}
+
+interface ActionProps {
+  readonly label: string;
+  readonly tooltip: string;
+  readonly icon: ReactNode;
+  readonly testKey: string;
+  readonly disabled: boolean;
+  readonly onTap: () => void;
+}
+
+function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps) {
+  const testId = useKey(testKey);
+  return (
+    <Tooltip title={tooltip} disableInteractive>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+        <ButtonBase
+          {...testId}
+          aria-label={tooltip}
+          disabled={disabled}
+          onClick={(e) => {
+            e.stopPropagation();
+            onTap();
+          }}
+          onPointerDown={(e) => e.stopPropagation()}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: "6px",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            py: "5px",
+            opacity: disabled ? 0.45 : 1,
+          }}
+        >
+          {icon}
+          <Box sx={{ height: "1px" }} />
+          <Box
+            component="span"
+            sx={{
+              fontFamily: fontFamilies.sans,
+              fontSize: "9.5px",
+              fontWeight: 500,
+              letterSpacing: "1px",
+              color: colors.muted,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              maxWidth: "100%",
+              lineHeight: 1.2,
+            }}
+          >
+            {label}
+          </Box>
+        </ButtonBase>
+      </Box>
+    </Tooltip>
+  );
+}
+
+function ActionRow({
+  index,
+  day,
+  onDeal,
+  onBlank,
+  onFind,
+}: {
+  index: number;
+  day: DayPlan;
+  onDeal: () => void;
+  onBlank: () => void;
+  onFind: () => void;
+}) {
+  const disabled = day.status === DayStatus.saving;
+  return (
+    <Box sx={{ display: "flex", borderTop: `1px solid ${colors.rule}`, flexShrink: 0 }}>
+      <Action
+        label="Deal"
+        tooltip="Deal another recipe"
+        icon={<DieIcon />}
+        testKey={`deal-${index}`}
+        disabled={disabled}
+        onTap={onDeal}
+      />
+      <Action
+        label="Find"
+        tooltip="Find a recipe for this day"
+        icon={<SearchIcon sx={{ fontSize: 20, color: colors.sage }} />}
+        testKey={`find-${index}`}
+        disabled={disabled}
+        onTap={onFind}
+      />
+      {day.blank ? (
+        <Box sx={{ flex: 1 }} />
+      ) : (
+        <Action
+          label="Blank"
+          tooltip="Leave this day blank"
+          icon={<BlockIcon sx={{ fontSize: 20, color: colors.clay }} />}
+          testKey={`blank-${index}`}
+          disabled={disabled}
+          onTap={onBlank}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** Lies over a card while another card is dragged onto it. Takes no touches. */
+function TradeOffer({ index }: { index: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = box.current;
+    if (el != null) setSize({ width: el.clientWidth, height: el.clientHeight });
+  }, []);
+  return (
+    <Box
+      ref={box}
+      data-testid={`trade-offer-${index}`}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        zIndex: 2,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {size.width > 0 && (
+        <svg
+          width={size.width}
+          height={size.height}
+          style={{ position: "absolute", inset: 0 }}
+          aria-hidden="true"
+        >
+          <rect
+            x={1}
+            y={1}
+            width={Math.max(0, size.width - 2)}
+            height={Math.max(0, size.height - 2)}
+            rx={2}
+            ry={2}
+            fill="none"
+            stroke={colors.sage}
+            strokeWidth={2}
+            strokeDasharray="7 5"
+          />
+        </svg>
+      )}
+      <Box
+        component="span"
+        sx={{
+          position: "relative",
+          backgroundColor: colors.sage,
+          color: colors.paper,
+          borderRadius: "999px",
+          px: "14px",
+          py: "5px",
+          fontFamily: fontFamilies.sans,
+          fontSize: "12px",
+          fontWeight: 700,
+          letterSpacing: "1.8px",
+        }}
+      >
+        Trade
+      </Box>
+    </Box>
+  );
+}
