@@ -189,21 +189,7 @@ function firstImage(image, depth) {
 }
 
 function removeDotSegments(path) {
-  const segments = path.split("/");
-  const out = [];
-  for (let i = 1; i < segments.length; i++) {
-    const seg = segments[i];
-    const last = i === segments.length - 1;
-    if (seg === "..") {
-      out.pop();
-      if (last) out.push("");
-    } else if (seg === ".") {
-      if (last) out.push("");
-    } else {
-      out.push(seg);
-    }
-  }
-  return "/" + out.join("/");
+  return require("./url_paths.js").removeDotSegments(path);
 }
 
 /** Resolves `ref` against the absolute http(s) address `base`; gives "" for anything else. */
