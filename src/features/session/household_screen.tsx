@@ -1,15 +1,13 @@
 import { Box, Button, Divider, Stack, TextField, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 
+import { useActionRunner } from "../../app/action_runner";
 import { AlmanacAppBar } from "../../app/app_bar";
 import { colors, textStyles } from "../../app/theme";
-import { AppException } from "../../core/errors";
 import { useNotifier, useRead } from "../../state";
 import { HouseholdInvite, parseInviteLocation } from "../friends/invite_codes";
 import { pendingLinkProvider } from "../share/pending";
 import { sessionProvider } from "./session_provider";
-
-const genericMessage = "Something went wrong. Please try again.";
 
 /** The code of a pending household invite, or "" for anything else. */
 function pendingInviteCode(pendingLink: string | null): string {
@@ -24,28 +22,8 @@ export function HouseholdScreen() {
   const read = useRead();
   const [name, setName] = useState("");
   const [code, setCode] = useState(() => pendingInviteCode(read(pendingLinkProvider)));
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setMessage(null);
-    try {
-      await action();
-    } catch (error) {
-      if (mounted.current) setMessage(error instanceof AppException ? error.message : genericMessage);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useActionRunner({ onStart: () => setMessage(null), onFailure: setMessage });
 
   const start = () => {
     const n = name.trim();

@@ -1,13 +1,11 @@
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 
+import { useActionRunner } from "../../app/action_runner";
 import { SprigImage } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
-import { AppException } from "../../core/errors";
 import { useNotifier } from "../../state";
 import { sessionProvider } from "./session_provider";
-
-const genericMessage = "Something went wrong. Please try again.";
 
 /** The page where everyone who is not signed in lands. It never navigates: the session's change does. */
 export function SignInScreen() {
@@ -17,41 +15,20 @@ export function SignInScreen() {
   const [password, setPassword] = useState("");
   const [showEmail, setShowEmail] = useState(false);
   const [creating, setCreating] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [messageOk, setMessageOk] = useState(false);
-  const mounted = useRef(true);
-  const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const say = (text: string, ok = false) => {
     setMessage(text);
     setMessageOk(ok);
   };
 
-  const run = async (action: () => Promise<void>) => {
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    setMessageOk(false);
-    try {
-      await action();
-    } catch (error) {
-      if (mounted.current) say(error instanceof AppException ? error.message : genericMessage);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run, isShown } = useActionRunner({
+    onStart: () => say("", false),
+    onFailure: (text) => say(text),
+  });
 
   const submit = () => {
-    if (running.current) return;
+    if (busy) return;
     const n = name.trim();
     const e = email.trim();
     if (creating && n === "") return say("Enter your name.");
@@ -65,7 +42,7 @@ export function SignInScreen() {
     if (e === "") return say("Enter your email.");
     void run(async () => {
       await session.resetPassword(e);
-      if (mounted.current) say("Check your email.", true);
+      if (isShown()) say("Check your email.", true);
     });
   };
 
@@ -172,7 +149,7 @@ export function SignInScreen() {
             )}
           </Stack>
         )}
-        {message != null && (
+        {message != null && message !== "" && (
           <Typography
             data-testid="signin-message"
             role={messageOk ? "status" : "alert"}
