@@ -1,0 +1,124 @@
+import { Box } from "@mui/material";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+import { useAppRouter } from "../../app/router";
+import { DayCard } from "./day_card";
+import { DropOutcome, type Vec } from "./flick_decisions";
+import { _canTrade, _onGrid, _slotAt, type GridLayout, gridLayout, tradeArrivals } from "./grid_geometry";
+import type { PlanController } from "./plan_controller";
+import type { PlanState } from "./plan_state";
+
+export interface CardGridProps {
+  readonly page: number;
+  readonly state: PlanState;
+  readonly controller: Pick<PlanController, "reroll" | "blank" | "swap">;
+}
+
+function useGridSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el == null) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [box, size];
+}
+
+/**
+ * The page's four day cards in two rows of two. Dragging a card onto another
+ * trades the two days; the card last picked up is drawn above the others.
+ */
+export function CardGrid({ page, state, controller }: CardGridProps) {
+  const router = useAppRouter();
+  const [box, size] = useGridSize();
+  const [top, setTop] = useState(3);
+  const [target, setTarget] = useState<number | null>(null);
+  const [arrivals, setArrivals] = useState<ReadonlyMap<number, Vec>>(new Map());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const days = state.page(page);
+  const layout: GridLayout | null =
+    size.width > 0 && size.height > 0 ? gridLayout(size.width, size.height) : null;
+  const origin = () => {
+    const r = box.current?.getBoundingClientRect();
+    return { left: r?.left ?? 0, top: r?.top ?? 0 };
+  };
+  const slotAt = (position: Vec, own: number) => _slotAt(position, own, layout, origin());
+
+  const trade = (a: number, b: number) => {
+    if (layout == null) return;
+    setTarget(null);
+    setArrivals(tradeArrivals(a, b, layout));
+    // The arrival directions hold for one frame only.
+    requestAnimationFrame(() => {
+      if (mounted.current) setArrivals(new Map());
+    });
+  };
+
+  const cells = layout?.cells ?? [];
+  return (
+    <Box ref={box} data-testid="card-grid" sx={{ position: "relative", width: "100%", height: "100%" }}>
+      {layout != null &&
+        days.map((day, slot) => {
+          const index = page * 4 + slot;
+          const cell = cells[slot];
+          return (
+            <Box
+              key={slot}
+              data-testid={`slot-${index}`}
+              sx={{
+                position: "absolute",
+                left: cell.left,
+                top: cell.top,
+                width: cell.width,
+                height: cell.height,
+                // The card last picked up is drawn above the others.
+                zIndex: slot === top ? 2 : 1,
+              }}
+            >
+              <DayCard
+                index={index}
+                day={day}
+                events={state.eventsOn(day.date)}
+                onDeal={() => controller.reroll(index)}
+                onBlank={() => controller.blank(index)}
+                onFind={() => router.push(`/search?day=${day.date.iso}`)}
+                onDragStart={() => setTop(slot)}
+                onDragMove={(position) => {
+                  let next: number | null = null;
+                  if (position != null) {
+                    const over = slotAt(position, slot);
+                    next = over != null && _canTrade(days[slot], days[over]) ? over : null;
+                  }
+                  setTarget((current) => (current === next ? current : next));
+                }}
+                onDrop={(position) => {
+                  const over = slotAt(position, slot);
+                  if (over == null)
+                    return _onGrid(position, layout, origin()) ? DropOutcome.refused : DropOutcome.none;
+                  if (!_canTrade(days[slot], days[over])) return DropOutcome.refused;
+                  if (!controller.swap(index, page * 4 + over)) return DropOutcome.refused;
+                  trade(slot, over);
+                  return DropOutcome.traded;
+                }}
+                tradeTarget={target === slot}
+                arrival={arrivals.get(slot) ?? null}
+              />
+            </Box>
+          );
+        })}
+    </Box>
+  );
+}
