@@ -220,11 +220,26 @@ function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps
     >
       <Box sx={{ flex: "8 1 0", minHeight: 0, position: "relative" }}>
         <Photo recipe={recipe} />
-        <Box sx={{ position: "absolute", left: 8, top: 8, maxWidth: "calc(100% - 16px)" }}>
-          <DayLabel day={day} />
-        </Box>
-        <Box sx={{ position: "absolute", right: 8, top: 8 }}>
-          <StatusChip index={index} day={day} />
+        {/* The day's name at the top left, the status chip at the top right; a long name gives way to the chip. */}
+        <Box
+          sx={{
+            position: "absolute",
+            left: 8,
+            right: 8,
+            top: 8,
+            display: "flex",
+            alignItems: "flex-start",
+            justifyContent: "space-between",
+            gap: "6px",
+            pointerEvents: "none",
+          }}
+        >
+          <Box sx={{ minWidth: 0, display: "flex" }}>
+            <DayLabel day={day} />
+          </Box>
+          <Box sx={{ flexShrink: 0, pointerEvents: "auto" }}>
+            <StatusChip index={index} day={day} />
+          </Box>
         </Box>
       </Box>
       <Box sx={{ flex: "12 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -250,7 +265,8 @@ function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps
 
 function Photo({ recipe }: { recipe: Recipe | null }) {
   const address = usePhotoAddress(recipe);
-  return <CoverImage address={address} stampFactor={0.45} />;
+  const testId = useKey("card-photo");
+  return <CoverImage address={address} stampFactor={0.45} testId={testId["data-testid"]} />;
 }
 
 const labelText = {
@@ -277,9 +293,11 @@ function DayLabel({ day }: { day: DayPlan }) {
         overflow: "hidden",
       }}
     >
-      <span style={labelText}>{day.date.weekdayName}</span>
+      <span style={{ ...labelText, flexShrink: 0 }}>{day.date.weekdayName}</span>
       <span style={{ width: 5, flexShrink: 0 }} />
-      <span style={{ ...labelText, opacity: 0.7 }}>{day.date.shortLabel}</span>
+      <span style={{ ...labelText, opacity: 0.7, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
+        {day.date.shortLabel}
+      </span>
     </Box>
   );
 }
