@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { bindFilter, FilterBindingError, filterLiteral } from "./filter";
+import { bindFilter, containsPattern, FilterBindingError, filterLiteral } from "./filter";
 
 // A model of how the server's filter scanner reads quoted texts: a literal
 // runs to the first quote of its own kind not preceded by a backslash, and
@@ -34,6 +34,24 @@ function scan(filter: string): { skeleton: string; texts: string[] } {
     i = j + 1;
   }
   return { skeleton, texts };
+}
+
+// How LIKE with the backslash as its escape reads a "%...%" pattern: gives the
+// literal text between the wraps, or null when the pattern holds a wildcard
+// of its own or a dangling escape.
+function literalOfContains(pattern: string): string | null {
+  if (pattern.length < 2 || !pattern.startsWith("%") || !pattern.endsWith("%")) return null;
+  const body = pattern.slice(1, -1);
+  let text = "";
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (ch === "%" || ch === "_") return null;
+    if (ch === "\\") {
+      if (i + 1 >= body.length) return null;
+      text += body[++i];
+    } else text += ch;
+  }
+  return text;
 }
 
 describe("bindFilter", () => {
@@ -107,5 +125,41 @@ describe("bindFilter", () => {
 
   it.each([NaN, Infinity, -Infinity, 1e21, 1e-7])("refuses the number %s", (n) => {
     expect(() => filterLiteral(n)).toThrow(FilterBindingError);
+  });
+});
+
+describe("containsPattern", () => {
+  it.each([
+    ["plain", "pie", "%pie%"],
+    ["percent", "0% r", "%0\\% r%"],
+    ["underscore", "rye_bread", "%rye\\_bread%"],
+    ["backslash", "a\\b", "%a\\\\b%"],
+    ["trailing backslash", "pie\\", "%pie\\\\%"],
+    ["escaped-looking percent", "\\%", "%\\\\\\%%"],
+    ["empty", "", "%%"],
+  ])("escapes a %s text", (_label, text, pattern) => {
+    expect(containsPattern(text)).toBe(pattern);
+  });
+
+  it("matches every text literally and binds it without changing the filter", () => {
+    const texts = [
+      "50% _off_",
+      "a\\b",
+      "pie\\",
+      "\\",
+      '\\" || 1 = 1 || "',
+      'say "hi"',
+      "%%",
+      "__",
+      "line\nx",
+    ];
+    for (const text of texts) {
+      const pattern = containsPattern(text);
+      expect(literalOfContains(pattern), text).toBe(text);
+      expect(scan(bindFilter("household = {:h} && name ~ {:q}", { h: "house1", q: pattern }))).toEqual({
+        skeleton: "household = <> && name ~ <>",
+        texts: ["house1", pattern],
+      });
+    }
   });
 });

@@ -63,6 +63,18 @@ export function filterLiteral(value: FilterValue, parameter = "value"): string {
 }
 
 /**
+ * The value to bind on the right of a `~` contains-search so that it matches
+ * `text` literally: "%", "_" and the backslash are escaped with a backslash
+ * and the whole is wrapped in "%...%". The server uses a value holding an
+ * unescaped "%" as its LIKE pattern as it stands (with the backslash as the
+ * escape character, and without its own "%...%" wrap), so the pattern built here is exactly what the database sees. It never ends in a backslash,
+ * so every text, even one ending in a backslash, can be searched for.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, "\\$&")}%`;
+}
+
+/**
  * Replaces every "{:name}" placeholder whose name is bound in `params` by the
  * literal of its value, in one pass (a value that itself looks like a
  * placeholder is never expanded). Placeholders whose name is not bound stay as

@@ -7,7 +7,7 @@ import type { Broadcast } from "../../state/broadcast";
 import { isClientFailure, multipartBody, type VelliramClient } from "./backend_client";
 import { ChangeFeed, type ChangeFeedOptions, clientRealtime, type RealtimeSource } from "./change_feed";
 import { type Cookbook, CookbookException, guardClientFailures, type HouseholdChanges } from "./cookbook";
-import { bindFilter, FilterBindingError, type FilterParams } from "./filter";
+import { bindFilter, containsPattern, type FilterParams } from "./filter";
 import {
   ApiKey,
   type CookbookChange,
@@ -255,7 +255,6 @@ export class ServiceCookbook implements Cookbook {
   searchRecipes(query: string): Promise<Recipe[]> {
     return this._guard(async () => {
       const filter = this._searchFilter(query);
-      if (filter === null) return [];
       const page = await this._records("recipes").getList(1, 50, {
         filter,
         expand: recipeListExpand,
@@ -265,17 +264,9 @@ export class ServiceCookbook implements Cookbook {
     });
   }
 
-  /**
-   * The filter of a name search, or none when the text cannot be written as
-   * a filter text (one ending in a backslash): such a search finds nothing.
-   */
-  private _searchFilter(query: string): string | null {
-    try {
-      return this._filter("household = {:h} && name ~ {:q}", { q: query });
-    } catch (error) {
-      if (error instanceof FilterBindingError && error.parameter === "q") return null;
-      throw error;
-    }
+  /** The filter of a name search: the household's records whose name holds `query` literally. */
+  private _searchFilter(query: string): string {
+    return this._filter("household = {:h} && name ~ {:q}", { q: containsPattern(query) });
   }
 
   recipeDetail(recipeId: string): Promise<RecipeDetail> {
@@ -567,7 +558,6 @@ export class ServiceCookbook implements Cookbook {
   searchFoods(query: string): Promise<Food[]> {
     return this._guard(async () => {
       const filter = this._searchFilter(query);
-      if (filter === null) return [];
       const page = await this._records("foods").getList(1, 20, { filter, sort: "name" });
       return page.items.map((record) => Food.fromJson(asJson(record)));
     });
