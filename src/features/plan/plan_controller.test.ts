@@ -590,7 +590,7 @@ describe("faults mended", () => {
     await after(1000);
     expect(server.writes).toEqual([`updateEntry(e1, ${dishB.id}, 4)`]);
     controller().assign(0, dishA);
-    expect(plan().days[0].status).not.toBe(DayStatus.saved);
+    expect(plan().days[0].status).toBe(DayStatus.proposed);
     server.waiting("updateEntry")[0].release();
     await flush();
     expect(plan().days[0].status).not.toBe(DayStatus.saved);

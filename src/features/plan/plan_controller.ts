@@ -314,7 +314,7 @@ export class PlanController extends Notifier<PlanState> {
       blank: false,
       clearError: true,
       clearNext: true,
-      status: this._statusFor(f, index, day, { recipe, blank: false }),
+      status: this._statusFor(f, index, day, { recipe, blank: false }, false),
     });
     this._publishDays(f, this._replaced(index, changed), true);
     this._scheduleSave(f, index);
@@ -472,15 +472,18 @@ export class PlanController extends Notifier<PlanState> {
   /**
    * The status of a day at `index` that now shows `content` over its own
    * saved entry. While a write of the day is on its way the day is never
-   * `saved`: the entry it is compared with is about to change.
+   * `saved`: the entry it is compared with is about to change. A trade or an
+   * undo onto a day being written keeps it `saving` (`keepSaving`); a chosen
+   * recipe makes it `proposed`.
    */
   private _statusFor(
     f: Fields,
     index: number,
     own: DayPlan,
     content: { readonly recipe: Recipe | null; readonly blank: boolean },
+    keepSaving = true,
   ): DayStatus {
-    if (own.status === DayStatus.saving) return DayStatus.saving;
+    if (own.status === DayStatus.saving) return keepSaving ? DayStatus.saving : DayStatus.proposed;
     if (f.inFlight.has(index)) return DayStatus.proposed;
     if (content.blank) return own.entry?.blank ? DayStatus.saved : DayStatus.proposed;
     if (content.recipe == null) return DayStatus.proposed;
