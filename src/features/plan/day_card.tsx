@@ -572,7 +572,6 @@ function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps)
             e.stopPropagation();
             onTap();
           }}
-          onPointerDown={(e) => e.stopPropagation()}
           sx={{
             flex: 1,
             minWidth: 0,
