@@ -145,6 +145,21 @@ describe("loading", () => {
     expect(plan().days.every((d) => d.recipe == null || d.recipe.id === dishC.id)).toBe(true);
   });
 
+  it("reads only after the day being written has reached the server", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    const before = reads(server);
+    const load = controller().load();
+    await flush();
+    expect(reads(server)).toBe(before);
+    server.waiting("createEntry")[0].release();
+    await load;
+    expect(reads(server)).toBe(before + 1);
+    expect(plan().days[0].status).toBe(DayStatus.saved);
+  });
+
   it("shows a failed loud load's message, and Retry loads again", async () => {
     const { server, controller, plan } = await setup();
     server.hold("recipePool");
@@ -473,6 +488,29 @@ describe("realtime sync", () => {
     expect(reads(server)).toBe(before);
     await after(600);
     expect(reads(server)).toBe(before + 1);
+  });
+
+  it("throws away a quiet load the user edited during, and reloads once they are idle", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("planEntries");
+    server.changes.emit("recipes", "x");
+    await after(500);
+    const before = reads(server);
+    controller().reroll(2);
+    const dealt = plan().days[2].recipe!;
+    // The deal is written while the load still waits for its answer, which
+    // then knows nothing of it.
+    await after(1500);
+    expect(server.entryOn(day(2))!.recipe!.id).toBe(dealt.id);
+    server.waiting("planEntries")[0].release();
+    await flush();
+    expect(plan().days[2]).toMatchObject({ recipe: dealt, status: DayStatus.saved });
+    server.answer("planEntries");
+    await after(3000);
+    expect(reads(server)).toBe(before);
+    await after(1000);
+    expect(reads(server)).toBe(before + 1);
+    expect(plan().days[2]).toMatchObject({ recipe: dealt, status: DayStatus.saved });
   });
 
   it("ignores the echo of its own write within five seconds, not after", async () => {
