@@ -189,6 +189,26 @@ describe("PlanScreen", () => {
     expect(screen.queryByTestId("trade-offer-7")).toBeNull();
   });
 
+  it("after a trade each cell's new card slides in from its partner's side", () => {
+    const { fake } = setUp(plan(), 1);
+    fake.swap.mockImplementation((a: number, b: number) => {
+      const days = [...fake.state.days];
+      const [ra, rb] = [days[a].recipe, days[b].recipe];
+      days[a] = days[a].copyWith({ recipe: rb! });
+      days[b] = days[b].copyWith({ recipe: ra! });
+      fake.set(fake.state.copyWith({ days }));
+      return true;
+    });
+    const card = screen.getByTestId("card-4-0");
+    drag(card, [[300, 450]]);
+    release(card, 300, 450);
+    // Slot 0 (day 4) takes its card from the bottom right, slot 3 (day 7) from the top left.
+    const from = (key: string) => screen.getByTestId(key).parentElement!.style.transform;
+    expect(screen.getByTestId("card-title-4").textContent).toBe("Dish 7");
+    expect(from("card-4-1")).toMatch(/^translateX\(\d[\d.]*%\) translateY\(\d[\d.]*%\)$/);
+    expect(from("card-7-1")).toMatch(/^translateX\(-\d[\d.]*%\) translateY\(-\d[\d.]*%\)$/);
+  });
+
   it("a drop in a gap is refused and one beyond the grid trades nothing", () => {
     const { fake } = setUp(plan());
     const card = screen.getByTestId("card-0-0");
