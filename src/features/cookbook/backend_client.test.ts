@@ -496,6 +496,44 @@ describe("token validity", () => {
   });
 });
 
+class FakeEventSource {
+  readonly url: string;
+  readonly listeners = new Map<string, Set<(e: unknown) => void>>();
+  onerror: unknown = null;
+  closed = false;
+  constructor(url: string) {
+    this.url = url;
+    FakeEventSource.opened.push(this);
+    const id = `client-${FakeEventSource.opened.length}`;
+    if (FakeEventSource.autoConnect)
+      setTimeout(() => this.emit("PB_CONNECT", { lastEventId: id, data: "{}" }));
+  }
+  static opened: FakeEventSource[] = [];
+  /** Whether each new stream announces itself at once as "client-" and its number. */
+  static autoConnect = false;
+  addEventListener(name: string, cb: (e: unknown) => void) {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+    this.listeners.get(name)!.add(cb);
+  }
+  removeEventListener(name: string, cb: (e: unknown) => void) {
+    this.listeners.get(name)?.delete(cb);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(name: string, event: unknown) {
+    for (const cb of this.listeners.get(name) ?? []) cb(event);
+  }
+}
+
+/** Puts a fake EventSource in place; gives the streams it opens, in order. */
+function fakeEventSources(autoConnect = false): FakeEventSource[] {
+  FakeEventSource.opened = [];
+  FakeEventSource.autoConnect = autoConnect;
+  vi.stubGlobal("EventSource", FakeEventSource);
+  return FakeEventSource.opened;
+}
+
 describe("realtime", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -510,31 +548,7 @@ describe("realtime", () => {
   });
 
   it("subscribes after PB_CONNECT with the keys, and delivers events of that key", async () => {
-    const sources: FakeEventSource[] = [];
-    class FakeEventSource {
-      readonly url: string;
-      readonly listeners = new Map<string, Set<(e: unknown) => void>>();
-      onerror: unknown = null;
-      closed = false;
-      constructor(url: string) {
-        this.url = url;
-        sources.push(this);
-      }
-      addEventListener(name: string, cb: (e: unknown) => void) {
-        if (!this.listeners.has(name)) this.listeners.set(name, new Set());
-        this.listeners.get(name)!.add(cb);
-      }
-      removeEventListener(name: string, cb: (e: unknown) => void) {
-        this.listeners.get(name)?.delete(cb);
-      }
-      close() {
-        this.closed = true;
-      }
-      emit(name: string, event: unknown) {
-        for (const cb of this.listeners.get(name) ?? []) cb(event);
-      }
-    }
-    vi.stubGlobal("EventSource", FakeEventSource);
+    const sources = fakeEventSources();
     const { server, pb } = setup(signedIn(VALID));
     server.respond(() => ({ status: 204, raw: "" }));
     const heard: unknown[] = [];
@@ -556,6 +570,47 @@ describe("realtime", () => {
     await unsubscribe();
     expect(sources[0].closed).toBe(true);
   });
+  // The first fails while the stream connects, the second once it is open.
+  it.each([["plan"], ["kids"]])(
+    "a subscription whose request fails (%s) is dropped: not heard, not sent again, not keeping the stream open",
+    async (failing) => {
+      const sources = fakeEventSources(true);
+      const { server, pb } = setup(signedIn(VALID));
+      const keyOf = (collection: string) =>
+        subscriptionKey(`${collection}/*`, { filter: 'household = "h1"' });
+      server.respond((r) =>
+        JSON.stringify(r.json ?? null).includes(`${failing}/*`)
+          ? { status: 500, body: { message: "no" } }
+          : { status: 204, raw: "" },
+      );
+      const heard: string[] = [];
+      const subscribe = (collection: string) =>
+        pb
+          .collection(collection)
+          .subscribe("*", () => heard.push(collection), { filter: 'household = "h1"' });
+
+      const stops: Array<() => Promise<void>> = [];
+      for (const collection of ["plan", "kids", "ratings"]) {
+        if (collection === failing) {
+          await expect(subscribe(collection)).rejects.toMatchObject({ status: 500 });
+          server.respond(() => ({ status: 204, raw: "" }));
+        } else stops.push(await subscribe(collection));
+      }
+      const others = ["plan", "kids", "ratings"].filter((c) => c !== failing);
+
+      const stream = sources[sources.length - 1];
+      expect(server.requests.at(-1)?.json).toEqual({
+        clientId: `client-${sources.length}`,
+        subscriptions: others.map(keyOf),
+      });
+      for (const collection of ["plan", "kids", "ratings"]) {
+        stream.emit(keyOf(collection), { data: JSON.stringify({ action: "update", record: { id: "x" } }) });
+      }
+      expect(heard).toEqual(others);
+      for (const stop of stops) await stop();
+      expect(sources.every((source) => source.closed)).toBe(true);
+    },
+  );
 });
 
 async function flush(pb: VelliramClient): Promise<void> {

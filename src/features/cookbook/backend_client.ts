@@ -320,6 +320,35 @@ export function subscriptionKey(topic: string, query?: Readonly<JsonObject> | nu
   return `${topic}${topic.includes("?") ? "&" : "?"}${new URLSearchParams({ options }).toString()}`;
 }
 
+type Realtime = PocketBase["realtime"];
+
+/**
+ * Subscribes to a key; when the subscription fails, its listener is taken out
+ * again. The SDK keeps the listener of a failed subscription, so without this
+ * its key would be sent again with the next subscription or reconnect (its
+ * events reaching a caller that was told it failed, and one more listener on
+ * every retry), and the event stream would never close. The listener is the
+ * one the SDK stores for the key while `subscribe` runs up to its first await.
+ */
+async function subscribeOrDrop(
+  realtime: Realtime,
+  key: string,
+  callback: (data: unknown) => void,
+): Promise<UnsubscribeFunc> {
+  const pending = realtime.subscribe(key, callback);
+  const stored = (realtime as unknown as { subscriptions?: Record<string, EventListener[] | undefined> })
+    .subscriptions?.[key];
+  const listener = stored?.[stored.length - 1];
+  try {
+    return await pending;
+  } catch (error) {
+    if (listener !== undefined) {
+      await realtime.unsubscribeByTopicAndListener(key, listener).catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
 /** A record service with the app's list, paging and subscription form. */
 export class VelliramRecordService<M = RecordModel> extends RecordService<M> {
   /** One page: "page" (1), "perPage", and "skipTotal" (false unless given) always sent. */
@@ -388,7 +417,7 @@ export class VelliramRecordService<M = RecordModel> extends RecordService<M> {
     if (!topic) throw new Error("Missing topic.");
     const { query } = listQuery(options);
     const key = subscriptionKey(`${this.collectionIdOrName}/${topic}`, query);
-    return this.client.realtime.subscribe(key, callback as (data: unknown) => void);
+    return subscribeOrDrop(this.client.realtime, key, callback as (data: unknown) => void);
   }
 }
 
