@@ -221,6 +221,16 @@ describe("DayCard", () => {
     expect(images).toHaveBeenCalledWith("/photo/b.jpg?w=600");
   });
 
+  it("a tap on the rating line opens the day's rating sheet, not the recipe", async () => {
+    const { router } = setUp();
+    fireEvent.click(screen.getByTestId("rating-line-r1"));
+    expect(await screen.findByText("HOW DID IT GO?")).toBeTruthy();
+    expect(screen.getByText("Tuesday's dinner")).toBeTruthy();
+    expect(router.push).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId("rating-sheet-done"));
+    await waitFor(() => expect(screen.queryByText("HOW DID IT GO?")).toBeNull());
+  });
+
   it("shows the Trade offer while it is the target", () => {
     const { update } = setUp();
     expect(screen.queryByText("Trade")).toBeNull();
