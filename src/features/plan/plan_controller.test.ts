@@ -590,6 +590,16 @@ describe("resume", () => {
     expect(reads(server)).toBe(before + 1);
     expect(plan().loading).toBe(false);
   });
+
+  it("reloads without waiting for a feed that cannot reconnect", async () => {
+    const { server, controller } = await setup();
+    server.hold("reopen");
+    const before = reads(server);
+    void controller().resumed();
+    await flush();
+    expect(server.waiting("reopen")).toHaveLength(1);
+    expect(reads(server)).toBe(before + 1);
+  });
 });
 
 describe("rebuilds", () => {

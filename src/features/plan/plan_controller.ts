@@ -755,17 +755,14 @@ export class PlanController extends Notifier<PlanState> {
   /**
    * The app came back to the foreground: reopen the realtime feed and reload
    * quietly. While the user is busy the reload is owed and the sync runs it
-   * once they are idle.
+   * once they are idle. The reload does not wait for the feed: where realtime
+   * cannot connect, it is how the plan catches up.
    */
   async resumed(): Promise<void> {
     const f = this.f;
     const cookbook = this.ref.read(cookbookProvider);
     if (cookbook != null) {
-      try {
-        await cookbook.reopen();
-      } catch (error) {
-        console.warn("plan sync: ", error);
-      }
+      cookbook.reopen().catch((error: unknown) => console.warn("plan sync: ", error));
     }
     if (!this.live(f) || this.state.loading) return;
     if (this._writing(f) || this._midThought(f)) {
