@@ -11,7 +11,8 @@
 //   with one "@jsonPayload" and octet-stream file parts;
 // - answers read as text; a failure's response is always a JSON object;
 // - list paging ("skipTotal" always sent), full lists in batches of 1000,
-//   the first-item 404, realtime subscription keys with options;
+//   the first-item 404, realtime subscription keys with options, and a
+//   realtime subscription that fails leaving nothing behind;
 // - filter binding that the server's parser reads back exactly (filter.ts);
 // - auto-cancellation off (it aborts parallel identical requests).
 
