@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 
-import { chromiumPath } from "./scripts/chromium";
+import { chromiumPath } from "./scripts/chromium.mjs";
 
 // Browser tests drive Debian's chromium (never a downloaded browser) at a
 // phone-sized viewport, against the production build and the real local

@@ -10,7 +10,6 @@
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
 /* global document, window, MutationObserver, requestAnimationFrame, cancelAnimationFrame */
-import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 
@@ -19,25 +18,10 @@ import { preview } from "vite";
 
 import { seedDemo } from "../backend/seed/seed.mjs";
 import { startPocketBase } from "../backend/server.mjs";
+import { chromiumPath } from "./chromium.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
 const root = new URL("..", import.meta.url).pathname;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execSync(`command -v ${name}`, {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.");
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -34,20 +34,10 @@ export interface PlanStateFields {
   readonly undoPage?: number | null;
 }
 
-export interface PlanStateCopy {
-  readonly window?: readonly LocalDate[];
-  readonly days?: readonly DayPlan[];
-  readonly pool?: readonly Recipe[];
-  readonly events?: EventsByDay;
-  readonly servings?: number;
-  readonly loading?: boolean;
-  readonly error?: string | null;
-  readonly saving?: boolean;
-  readonly undoDepth?: number;
-  readonly undoPage?: number | null;
+export type PlanStateCopy = Partial<PlanStateFields> & {
   readonly clearError?: boolean;
   readonly clearUndo?: boolean;
-}
+};
 
 const noEvents: EventsByDay = new Map();
 

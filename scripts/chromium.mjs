@@ -1,8 +1,8 @@
 import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-/** Finds the browser for end-to-end tests: CHROMIUM_PATH, else chromium on PATH. */
-export function chromiumPath(): string {
+/** Finds the browser for browser tests and benchmarks: CHROMIUM_PATH, else chromium on PATH. */
+export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser"]) {
