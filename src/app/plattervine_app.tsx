@@ -17,6 +17,8 @@ export function PlattervineApp() {
 
   useEffect(() => {
     document.title = "Corvanta";
+    // The app speaks US English only (dates, plurals, the browser's own texts).
+    document.documentElement.lang = "en-US";
     if (refreshed.current) return;
     const frame = requestAnimationFrame(() => {
       refreshed.current = true;

@@ -1,0 +1,78 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { pushGatewayProvider, WebPushGateway } from "../features/push/push_gateway";
+import { reminderGatewayProvider, WebReminderGateway } from "../features/reminders/reminder_gateway";
+import { Session } from "../features/session/session";
+import { SessionController } from "../features/session/session_controller";
+import { sessionProvider } from "../features/session/session_provider";
+import { MemoryPreferences } from "../features/settings/preferences";
+import { prefsProvider } from "../features/settings/settings_providers";
+import { shareRepositoryProvider } from "../features/share/share_providers";
+import { WebShareRepository } from "../features/share/share_repository";
+import { ProviderContainer, ProviderScope } from "../state";
+import { PlattervineApp } from "./plattervine_app";
+import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./router";
+import { scaffoldMessengerKey } from "./snackbar";
+
+class CountingSession extends SessionController {
+  refreshes = 0;
+  constructor(private readonly first: Session | null) {
+    super();
+  }
+  override build(): Session | null {
+    return this.first;
+  }
+  override async refresh(): Promise<void> {
+    this.refreshes++;
+  }
+}
+
+let container: ProviderContainer | null = null;
+
+afterEach(() => {
+  container?.dispose();
+  container = null;
+});
+
+function start(session: Session | null, location = "/plan/0") {
+  const controller = new CountingSession(session);
+  container = new ProviderContainer({
+    overrides: [
+      sessionProvider.overrideWith(() => controller),
+      initialLocationProvider.overrideWithValue(location),
+      routerHistoryProvider.overrideWithValue("memory"),
+      prefsProvider.overrideWithValue(new MemoryPreferences()),
+      pushGatewayProvider.overrideWithValue(new WebPushGateway()),
+      reminderGatewayProvider.overrideWithValue(new WebReminderGateway()),
+      shareRepositoryProvider.overrideWithValue(new WebShareRepository(null)),
+    ],
+  });
+  const view = render(
+    <ProviderScope container={container}>
+      <PlattervineApp />
+    </ProviderScope>,
+  );
+  return { controller, container, view };
+}
+
+describe("PlattervineApp", () => {
+  it("without a stored sign-in opens on the sign-in page, on the almanac, and confirms the sign-in once", async () => {
+    const { controller, container: c } = start(null);
+    expect(await screen.findByTestId("signin-google")).toBeInTheDocument();
+    expect(c.read(routerProvider).location).toBe("/signin");
+    expect(screen.getByTestId("almanac-background")).toContainElement(screen.getByTestId("signin-google"));
+    await waitFor(() => expect(controller.refreshes).toBe(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(controller.refreshes).toBe(1);
+    expect(c.read(sessionProvider)).toBeNull();
+  });
+
+  it("names the page, speaks US English and makes the snackbar messenger current", async () => {
+    start(null);
+    await screen.findByTestId("signin-google");
+    expect(document.title).toBe("Corvanta");
+    expect(document.documentElement.lang).toBe("en-US");
+    expect(scaffoldMessengerKey.currentState).not.toBeNull();
+  });
+});
