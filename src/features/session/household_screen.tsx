@@ -40,7 +40,17 @@ export function HouseholdScreen() {
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
       <AlmanacAppBar title="Your household" />
-      <Box sx={{ flex: 1, overflowY: "auto", px: 3, py: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          pt: 3,
+          // The list ends clear of the home indicator.
+          pb: "calc(24px + env(safe-area-inset-bottom))",
+          pl: "calc(24px + env(safe-area-inset-left))",
+          pr: "calc(24px + env(safe-area-inset-right))",
+        }}
+      >
         <Stack spacing={2} sx={{ maxWidth: 480, mx: "auto" }}>
           <Typography sx={textStyles.lead}>
             A household is the cookbook and the week everyone in the house shares.

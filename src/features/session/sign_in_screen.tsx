@@ -53,7 +53,17 @@ export function SignInScreen() {
 
   return (
     <Box
-      sx={{ minHeight: "100dvh", display: "flex", justifyContent: "center", overflowY: "auto", px: 3, py: 4 }}
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        justifyContent: "center",
+        overflowY: "auto",
+        // Inside the safe area: clear of the status bar, the notch and the home indicator.
+        pt: "calc(32px + env(safe-area-inset-top))",
+        pb: "calc(32px + env(safe-area-inset-bottom))",
+        pl: "calc(24px + env(safe-area-inset-left))",
+        pr: "calc(24px + env(safe-area-inset-right))",
+      }}
     >
       <Stack spacing={2} sx={{ width: "100%", maxWidth: 420, my: "auto" }}>
         <Box sx={{ display: "flex", justifyContent: "center" }}>
