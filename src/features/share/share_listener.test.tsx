@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
@@ -39,19 +40,20 @@ afterEach(() => {
   scaffoldMessengerKey.currentState = null;
 });
 
-function mount(pending: string | null = null) {
+function mount(pending: string | null = null, strict = false) {
   const repository = new FakeShares();
   const container = new ProviderContainer({
     overrides: [shareRepositoryProvider.overrideWithValue(repository)],
   });
   if (pending != null) container.read(pendingShareProvider.notifier).set(pending);
-  const view = render(
+  const tree = (
     <ProviderScope container={container}>
       <ShareListener>
         <span data-testid="page">the page</span>
       </ShareListener>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { repository, container, view };
 }
 
@@ -60,6 +62,14 @@ describe("ShareListener", () => {
     const { repository } = mount();
     expect(screen.getByTestId("page")).toHaveTextContent("the page");
     expect(repository.initialCalls).toBe(1);
+  });
+
+  it("asks once even when mounted twice in strict mode, and parks the launching link", async () => {
+    const { repository, container } = mount(null, true);
+    expect(repository.initialCalls).toBe(1);
+    await act(async () => repository.launchWith("https://food.example/soup"));
+    expect(container.read(pendingShareProvider)).toBe("https://food.example/soup");
+    expect(repository.shares.listenerCount).toBe(1);
   });
 
   it.each([

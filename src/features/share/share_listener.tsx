@@ -5,7 +5,21 @@ import { useRead } from "../../state";
 import { extractLink } from "./extract_link";
 import { pendingShareProvider } from "./pending";
 import { shareRepositoryProvider } from "./share_providers";
-import { noLinkMessage } from "./share_repository";
+import { noLinkMessage, type ShareRepository } from "./share_repository";
+
+// The launching share is asked for once per repository: a listener mounted
+// again (React's strict mode mounts it twice) waits on the same answer instead
+// of asking the native side a second time, which would find it already taken.
+const launchShares = new WeakMap<ShareRepository, Promise<string | null>>();
+
+function launchShareOf(repository: ShareRepository): Promise<string | null> {
+  let answer = launchShares.get(repository);
+  if (answer == null) {
+    answer = repository.initialShare();
+    launchShares.set(repository, answer);
+  }
+  return answer;
+}
 
 /**
  * Wraps the app's pages and shows them unchanged. Texts shared into the app
@@ -27,7 +41,7 @@ export function ShareListener({ children }: { children?: ReactNode }) {
     };
     const repository = read(shareRepositoryProvider);
     const subscription = repository.shares.listen(handle);
-    void repository.initialShare().then((text) => {
+    void launchShareOf(repository).then((text) => {
       if (shown && text != null) handle(text);
     });
     return () => {
