@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { Session } from "../features/session/session";
 import { SessionController } from "../features/session/session_controller";
 import { sessionProvider } from "../features/session/session_provider";
-import { pendingLinkProvider } from "../features/share/pending";
+import { pendingLinkProvider, pendingShareProvider } from "../features/share/pending";
 import { ProviderContainer, ProviderScope, useWatch } from "../state";
 import { appRoutes, initialLocationProvider, routerHistoryProvider, routerProvider } from "./router";
 
@@ -110,6 +110,34 @@ describe("the router's redirect", () => {
     await settle(router);
     expect(router.location).toBe("/signin");
     expect(router.canPop()).toBe(false);
+    container.dispose();
+  });
+
+  it("a friend link opened signed out waits through sign-in and the household page, then opens", async () => {
+    const { router, container, controller } = start("/friend/abc-def-ghi", null);
+    await settle(router);
+    await act(async () => {});
+    expect(container.read(pendingLinkProvider)).toBe("/friend/abc-def-ghi");
+    act(() => controller.put(withoutHousehold));
+    await settle(router);
+    expect(router.location).toBe("/household");
+    act(() => controller.put(withHousehold));
+    await settle(router);
+    expect(router.location).toBe("/friend/abc-def-ghi");
+    // Once the invite screen has taken it, the plan is open to the user again.
+    act(() => container.read(pendingLinkProvider.notifier).take());
+    await settle(router);
+    expect(router.location).toBe("/friend/abc-def-ghi");
+    container.dispose();
+  });
+
+  it("a shared link waiting leads a household member to the import page", async () => {
+    const { router, container } = start("/recipe/r1", withHousehold);
+    await settle(router);
+    expect(router.location).toBe("/recipe/r1");
+    act(() => container.read(pendingShareProvider.notifier).set("https://food.example/soup"));
+    await settle(router);
+    expect(router.location).toBe("/import");
     container.dispose();
   });
 
