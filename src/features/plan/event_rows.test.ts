@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { eventTime, fitEvents, moreLine, rowsThatFit } from "./event_rows";
 
@@ -29,8 +29,24 @@ describe("fitting a day's events", () => {
     expect(moreLine(4)).toBe("+4 more");
   });
 
-  it("writes times as the locale does, with ordinary spaces", () => {
-    expect(eventTime(new Date(2026, 4, 4, 18, 30), false, "en-US")).toBe("6:30 PM");
-    expect(eventTime(new Date(2026, 4, 4), true, "en-US")).toBe("All day");
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("writes times in US English with ordinary spaces, whatever the device's language", () => {
+    // A phone set to German: formatting without a locale would give 18:30.
+    const Real = Intl.DateTimeFormat;
+    vi.spyOn(Intl, "DateTimeFormat").mockImplementation(function (
+      locale?: string | string[],
+      options?: Intl.DateTimeFormatOptions,
+    ) {
+      return new Real(locale ?? "de-DE", options);
+    } as typeof Intl.DateTimeFormat);
+    const cases: { start: Date; allDay: boolean; text: string }[] = [
+      { start: new Date(2026, 4, 4, 18, 30), allDay: false, text: "6:30 PM" },
+      { start: new Date(2026, 4, 4, 9, 5), allDay: false, text: "9:05 AM" },
+      { start: new Date(2026, 4, 4), allDay: true, text: "All day" },
+    ];
+    for (const { start, allDay, text } of cases) expect(eventTime(start, allDay)).toBe(text);
   });
 });

@@ -36,8 +36,11 @@ export function moreLine(more: number): string {
   return `+${more} more`;
 }
 
-/** A start time as "jm" writes it in the default locale, with ordinary spaces. */
-export function eventTime(start: Date, allDay: boolean, locale?: string): string {
+/** The app's own locale: times read the same whatever the device's language. */
+const appLocale = "en-US";
+
+/** A start time as "jm" writes it in the app's locale, with ordinary spaces. */
+export function eventTime(start: Date, allDay: boolean, locale: string = appLocale): string {
   if (allDay) return "All day";
   return new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" })
     .format(start)
