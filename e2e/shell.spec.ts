@@ -70,6 +70,23 @@ test.describe("signing in and choosing a household", () => {
     await expect(page).toHaveURL(/\/plan\/0$/);
   });
 
+  test("an invite link without a valid code says so, and Close or Cancel go to the plan", async ({
+    page,
+  }) => {
+    await signUp(page, "Ivo", uniqueEmail("badlink"));
+    await startHousehold(page, "Ivo House");
+    await page.goto("/join/not-a-code");
+    await expect(page.getByText("That link had no code in it.")).toBeVisible();
+    await page.getByTestId("link-close").click();
+    await expect(page).toHaveURL(/\/plan\/0$/);
+
+    await page.goto("/join/zz99zz99");
+    await expect(page.getByText("ZZ99ZZ99", { exact: true })).toBeVisible();
+    await expect(page.getByText("Join this household?")).toBeVisible();
+    await page.getByTestId("link-cancel").click();
+    await expect(page).toHaveURL(/\/plan\/0$/);
+  });
+
   test("signing out from the household page returns to sign-in", async ({ page }) => {
     await signUp(page, "Sam", uniqueEmail("signout"));
     await expect(page).toHaveURL(/\/household$/);
