@@ -70,7 +70,9 @@ function pointer(
 ) {
   clock += ms;
   if (ms > 0 && vi.isFakeTimers()) vi.advanceTimersByTime(ms);
-  fireEvent[type](el, { pointerId: 1, clientX: x, clientY: y, button: 0, pointerType: "mouse" });
+  // The button is held from the press until the release.
+  const buttons = type === "pointerUp" ? 0 : 1;
+  fireEvent[type](el, { pointerId: 1, clientX: x, clientY: y, button: 0, buttons, pointerType: "mouse" });
 }
 
 // Animations run on frames here, not through the browser's animation engine
@@ -177,6 +179,30 @@ describe("DayCard", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a press released outside the card before it dragged is over: hovering does not pick the card up", () => {
+    const { update } = setUp();
+    const onDragStart = vi.fn();
+    update({ onDragStart });
+    const card = screen.getByTestId("card-5-0");
+    const face = screen.getByTestId("open-recipe-5");
+    pointer("pointerDown", face, 100, 100);
+    // The button came up beyond the card; the mouse comes back without it.
+    fireEvent.pointerMove(face, {
+      pointerId: 1,
+      clientX: 160,
+      clientY: 100,
+      buttons: 0,
+      pointerType: "mouse",
+    });
+    expect(onDragStart).not.toHaveBeenCalled();
+    expect(card.getAttribute("data-dragging")).toBeNull();
+    // The next press drags as usual.
+    pointer("pointerDown", face, 100, 100);
+    pointer("pointerMove", face, 160, 100, 10);
+    expect(onDragStart).toHaveBeenCalledTimes(1);
+    expect(card.getAttribute("data-dragging")).toBe("true");
   });
 
   it("a fast release flies away without a drop and then deals", async () => {

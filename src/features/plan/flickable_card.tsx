@@ -164,7 +164,12 @@ export function FlickableCard({
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!enabled || flinging.current || press.current != null) return;
+    // Another finger is already on the card. A press of the same pointer that
+    // never came up here (a mouse released outside before it dragged) is over.
+    const held = press.current;
+    if (held != null && (dragged.current || held.id !== e.pointerId)) return;
+    press.current = null;
+    if (!enabled || flinging.current) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
     const screen = typeof window === "undefined" ? Number.POSITIVE_INFINITY : window.innerWidth;
     if (!startsOutsideInsets(e.clientX, screen, gestureInsets.left, gestureInsets.right)) return;
@@ -182,6 +187,12 @@ export function FlickableCard({
     const p = press.current;
     if (p == null || p.id !== e.pointerId) return;
     if (!dragged.current) {
+      // The mouse button came up outside the card: the press ended there, and
+      // a hover must not pick the card up.
+      if (e.pointerType === "mouse" && e.buttons === 0) {
+        press.current = null;
+        return;
+      }
       if (Math.hypot(e.clientX - p.startX, e.clientY - p.startY) < dragSlop) return;
       if (!enabled || flinging.current) {
         press.current = null;

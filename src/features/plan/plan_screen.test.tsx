@@ -95,9 +95,16 @@ afterAll(() => {
 });
 
 function drag(from: Element, points: [number, number][]) {
-  fireEvent.pointerDown(from, { pointerId: 1, clientX: 100, clientY: 100, button: 0, pointerType: "mouse" });
+  fireEvent.pointerDown(from, {
+    pointerId: 1,
+    clientX: 100,
+    clientY: 100,
+    button: 0,
+    buttons: 1,
+    pointerType: "mouse",
+  });
   for (const [x, y] of points)
-    fireEvent.pointerMove(from, { pointerId: 1, clientX: x, clientY: y, pointerType: "mouse" });
+    fireEvent.pointerMove(from, { pointerId: 1, clientX: x, clientY: y, buttons: 1, pointerType: "mouse" });
 }
 
 function release(from: Element, x: number, y: number) {
