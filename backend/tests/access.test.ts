@@ -188,6 +188,66 @@ describe("two households", () => {
   });
 });
 
+describe("a member who shares a person with another household", () => {
+  it("cannot probe that household through the person's memberships", async () => {
+    const s = server();
+    const [a, b] = await Promise.all([s.household("Alpha", "Ann"), s.household("Beta", "Bea")]);
+    // Bea joins Alpha too: from Ann's side, Bea's memberships lead to Beta.
+    await b.owner.pb.send("/api/velliram/households/join", { method: "POST", body: { code: a.code } });
+    const pb = a.owner.pb;
+    const recipe = (await pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: { household: a.household.id, name: "Stew" },
+    })) as { id: string };
+    await pb
+      .collection("ratings")
+      .create({ household: a.household.id, recipe: recipe.id, user: b.owner.user.id, stars: 3 });
+    const probe = `user.members_via_user.household.invites_via_household.code ?= "${b.code}"`;
+    const refused: [string, () => Promise<unknown>][] = [
+      ["members filter", () => pb.collection("members").getList(1, 5, { filter: probe })],
+      ["ratings filter", () => pb.collection("ratings").getList(1, 5, { filter: probe })],
+      [
+        "users filter",
+        () => pb.collection("users").getList(1, 5, { filter: `members_via_user.household.name ?= "Beta"` }),
+      ],
+      [
+        "keys filter",
+        () =>
+          pb.collection("api_keys").getList(1, 5, { filter: `created_by.api_keys_via_created_by.id != ""` }),
+      ],
+      [
+        "sort",
+        () => pb.collection("members").getList(1, 5, { sort: "user.members_via_user.household.name" }),
+      ],
+      [
+        "realtime",
+        () =>
+          s
+            .client()
+            .collection("ratings")
+            .subscribe("*", () => {}, { filter: probe }),
+      ],
+    ];
+    for (const [name, call] of refused) {
+      const answer = await failure(call());
+      expect(answer.status, name).toBe(400);
+      expect(answer.response.message, name).toBe("A filter can't follow people into their other households.");
+    }
+    // The app's own kinds of filter still work, the same words inside a text too.
+    const allowed: [string, () => Promise<{ totalItems: number }>][] = [
+      [
+        "back-relation of a recipe",
+        () => pb.collection("recipes").getList(1, 5, { filter: "ratings_via_recipe.stars ?> 2" }),
+      ],
+      [
+        "words in a text",
+        () => pb.collection("recipes").getList(1, 5, { filter: `name != "members_via_user"` }),
+      ],
+    ];
+    for (const [name, call] of allowed) expect((await call()).totalItems, name).toBe(1);
+  });
+});
+
 describe("the records API", () => {
   it("refuses to create what only the routes create", async () => {
     const s = server();
