@@ -196,7 +196,7 @@ describe("PlanScreen", () => {
     expect(screen.queryByTestId("trade-offer-7")).toBeNull();
   });
 
-  it("after a trade each cell's new card slides in from its partner's side", () => {
+  it("after a trade each cell's new card slides in from its partner's side, for one frame only", async () => {
     const { fake } = setUp(plan(), 1);
     fake.swap.mockImplementation((a: number, b: number) => {
       const days = [...fake.state.days];
@@ -214,6 +214,19 @@ describe("PlanScreen", () => {
     expect(screen.getByTestId("card-title-4").textContent).toBe("Dish 7");
     expect(from("card-4-1")).toMatch(/^translateX\(\d[\d.]*%\) translateY\(\d[\d.]*%\)$/);
     expect(from("card-7-1")).toMatch(/^translateX\(-\d[\d.]*%\) translateY\(-\d[\d.]*%\)$/);
+
+    // The directions hold for that one frame: another member's change of day 4
+    // afterwards drops in from above, not from the partner's side.
+    await act(async () => {
+      await new Promise((done) => requestAnimationFrame(done));
+    });
+    const days = [...fake.state.days];
+    days[4] = new DayPlan({ date: days[4].date, recipe: pool[2], landed: true });
+    act(() => fake.set(fake.state.copyWith({ days })));
+    expect(screen.getByTestId("card-title-4").textContent).toBe("Dish 2");
+    expect(from("card-4-2")).toMatch(
+      /^translateY\(-\d[\d.]*%\)$|^translateX\(0%\) translateY\(-\d[\d.]*%\)$/,
+    );
   });
 
   it("a drop in a gap is refused and one beyond the grid trades nothing", () => {
