@@ -120,7 +120,7 @@ describe("DayCard", () => {
     expect(screen.queryByTestId("blank-5")).toBeNull();
   });
 
-  it("a failed day shows Not saved and its error on a tap of the chip", async () => {
+  it("a failed day shows Not saved and its error on a tap of the chip, until the next tap", async () => {
     const { update, router } = setUp();
     update({
       day: new DayPlan({
@@ -134,6 +134,9 @@ describe("DayCard", () => {
     fireEvent.click(screen.getByTestId("status-5"));
     expect(await screen.findByText("The server is away.")).toBeTruthy();
     expect(router.push).not.toHaveBeenCalled();
+    // A tap elsewhere closes it again.
+    fireEvent.click(document.body);
+    await waitFor(() => expect(screen.queryByText("The server is away.")).toBeNull());
   });
 
   it("while saving no action reacts and the card cannot be dragged", () => {

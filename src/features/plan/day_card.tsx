@@ -1,6 +1,6 @@
 import BlockIcon from "@mui/icons-material/Block";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, ButtonBase, CircularProgress, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, ClickAwayListener, Tooltip, Typography } from "@mui/material";
 import { AnimatePresence, motion, useIsPresent } from "motion/react";
 import {
   createContext,
@@ -368,26 +368,31 @@ function StatusChip({ index, day }: { index: number; day: DayPlan }) {
         />
       );
     case DayStatus.failed:
+      // The error opens on a tap of the chip and closes on the next tap, here or elsewhere.
       return (
-        <Tooltip
-          title={day.error ?? "Not saved"}
-          open={open}
-          onClose={() => setOpen(false)}
-          disableHoverListener
-          disableFocusListener
-          disableTouchListener
-        >
-          <Box
-            component="span"
-            onClick={(e) => {
-              e.stopPropagation();
-              setOpen((o) => !o);
-            }}
-            sx={{ cursor: "pointer" }}
-          >
-            <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
+        <ClickAwayListener onClickAway={() => setOpen(false)}>
+          <Box component="span" sx={{ display: "inline-block" }}>
+            <Tooltip
+              title={day.error ?? "Not saved"}
+              open={open}
+              onClose={() => setOpen(false)}
+              disableHoverListener
+              disableFocusListener
+              disableTouchListener
+            >
+              <Box
+                component="span"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setOpen((o) => !o);
+                }}
+                sx={{ cursor: "pointer" }}
+              >
+                <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
+              </Box>
+            </Tooltip>
           </Box>
-        </Tooltip>
+        </ClickAwayListener>
       );
   }
 }
