@@ -64,12 +64,19 @@ function setUp(state: PlanState, page = 0, house = household()) {
   });
   const messenger = new SnackbarMessenger();
   scaffoldMessengerKey.currentState = messenger;
-  render(
+  const view = render(
     <ProviderScope container={container}>
       <PlanScreen page={page} />
     </ProviderScope>,
   );
-  return { fake, router, messenger };
+  /** The route shows another page with the same screen. */
+  const showPage = (next: number) =>
+    view.rerender(
+      <ProviderScope container={container}>
+        <PlanScreen page={next} />
+      </ProviderScope>,
+    );
+  return { fake, router, messenger, showPage };
 }
 
 // The grid is 408 × 608 at the origin (cells 200 × 300, gap 8); nothing else is laid out here.
@@ -173,6 +180,19 @@ describe("PlanScreen", () => {
     expect(messenger.current?.text).toBe("Nothing to save yet.");
     await act(async () => fireEvent.click(screen.getByTestId("tab-friends")));
     expect(router.push).toHaveBeenCalledWith("/friends");
+  });
+
+  it("each page starts afresh: its cards come without a switch, and a leave begun on another page does nothing", async () => {
+    const { fake, router, showPage } = setUp(plan(), 0);
+    let finish: (saved: boolean) => void = () => {};
+    fake.savePage.mockImplementationOnce(() => new Promise<boolean>((done) => (finish = done)));
+    fireEvent.click(screen.getByTestId("tab-page-1"));
+    showPage(1);
+    // Day 4's card is the first card of its cell, not a card switched in from the right.
+    expect(screen.getByTestId("card-4-0")).toBeTruthy();
+    expect(screen.getByTestId("card-title-4").textContent).toBe("Dish 4");
+    await act(async () => finish(true));
+    expect(router.push).not.toHaveBeenCalled();
   });
 
   it("an earlier page's tab goes back without saving", async () => {

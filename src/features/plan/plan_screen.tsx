@@ -57,8 +57,16 @@ function emptyPoolMessage(tagName: string): string {
     : "Your cookbook has no recipes yet. Add some, then come back.";
 }
 
-/** The home page: one page of four day cards, the actions above, the tabs below. */
+/**
+ * The home page: one page of four day cards, the actions above, the tabs below.
+ * The route may show another page with the same element; each page is a
+ * screen of its own all the same, with its own grid and cards.
+ */
 export function PlanScreen({ page }: { page: number }) {
+  return <PageScreen key={page} page={page} />;
+}
+
+function PageScreen({ page }: { page: number }) {
   const state = useWatch(planProvider);
   const controller = useNotifier(planProvider);
   const household = useWatch(householdProvider);
