@@ -51,6 +51,22 @@ describe("joining a household", () => {
     await s.member(home, "Other");
   });
 
+  it("holds the limit for wrong codes sent side by side", async () => {
+    const guest = await server().user("Hasty");
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        failure(
+          guest.pb.send("/api/velliram/households/join", {
+            method: "POST",
+            body: { code: `WRONG${String(i).padStart(3, "0")}` },
+          }),
+        ).then((f) => f.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 404)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(55);
+  });
+
   it("needs a signed-in user and a code", async () => {
     const s = server();
     const anonymous = await failure(

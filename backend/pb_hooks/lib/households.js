@@ -16,22 +16,30 @@ function join(c) {
   const code = codes.normalizeCode(http.body(c).code);
   if (!code) throw http.badRequest("Enter the code.", "code", "validation_required");
 
+  // Counting the misses and writing this attempt happen in one transaction
+  // (writes run one at a time), so requests sent side by side can't all slip
+  // under the limit.
   const since = sinceMinutes(JOIN_WINDOW_MINUTES);
-  const misses = dao.findRecordsByFilter(
-    "join_attempts",
-    "user = {:u} && ok = false && created >= {:since}",
-    "",
-    JOIN_LIMIT,
-    0,
-    { u: user.id, since },
-  );
-  if (misses.length >= JOIN_LIMIT) {
-    throw new ApiError(429, "Too many wrong codes. Wait a few minutes and try again.", {});
-  }
-
-  const invite = /^[A-Z0-9]{8}$/.test(code) ? http.findOne(dao, "invites", "code = {:c}", { c: code }) : null;
-  const attempts = dao.findCollectionByNameOrId("join_attempts");
-  dao.saveRecord(new Record(attempts, { user: user.id, ok: !!invite }));
+  let blocked = false;
+  let invite = null;
+  dao.runInTransaction((tx) => {
+    const misses = tx.findRecordsByFilter(
+      "join_attempts",
+      "user = {:u} && ok = false && created >= {:since}",
+      "",
+      JOIN_LIMIT,
+      0,
+      { u: user.id, since },
+    );
+    if (misses.length >= JOIN_LIMIT) {
+      blocked = true;
+      return;
+    }
+    invite = /^[A-Z0-9]{8}$/.test(code) ? http.findOne(tx, "invites", "code = {:c}", { c: code }) : null;
+    const attempts = tx.findCollectionByNameOrId("join_attempts");
+    tx.saveRecord(new Record(attempts, { user: user.id, ok: !!invite }));
+  });
+  if (blocked) throw new ApiError(429, "Too many wrong codes. Wait a few minutes and try again.", {});
   if (!invite) throw new NotFoundError("That code doesn't match a household.");
 
   const householdId = invite.getString("household");
