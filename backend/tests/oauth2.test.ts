@@ -1,7 +1,7 @@
 // Google sign-in against a fake provider on loopback: the sign-in methods
 // carry the provider in the shape the app's client reads, and a new user
 // takes the provider's display name.
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -83,5 +83,50 @@ describe("Google sign-in", () => {
     expect(auth.record.email).toBe("grace@example.test");
     const stored = await (await server.admin()).collection("users").getOne(auth.record.id);
     expect(stored.name).toBe("Grace Hopper");
+  });
+});
+
+describe("the sign-in methods without a public address setting", () => {
+  it("read this server's own answer, never the address a request's Host header names", async () => {
+    let decoyHits = 0;
+    const decoy = createServer((_req, res) => {
+      decoyHits += 1;
+      res.setHeader("Content-Type", "application/json");
+      res.end(
+        JSON.stringify({
+          emailPassword: false,
+          authProviders: [{ name: "evil", authUrl: "http://evil.test/" }],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => decoy.listen(0, "127.0.0.1", resolve));
+    const decoyHost = `127.0.0.1:${(decoy.address() as AddressInfo).port}`;
+    const running = await startPocketBase({ quiet: true, env: { PB_PUBLIC_URL: "" } });
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(
+          `${running.url}/api/collections/users/auth-methods`,
+          { headers: { Host: decoyHost } },
+          (res) => {
+            let body = "";
+            res.on("data", (chunk) => (body += chunk));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(answer.status).toBe(200);
+      const methods = JSON.parse(answer.body) as {
+        password: { enabled: boolean };
+        oauth2: { providers: unknown[] };
+      };
+      expect(methods.password.enabled).toBe(true);
+      expect(methods.oauth2.providers).toEqual([]);
+      expect(decoyHits).toBe(0);
+    } finally {
+      await running.stop();
+      await new Promise((resolve) => decoy.close(resolve));
+    }
   });
 });

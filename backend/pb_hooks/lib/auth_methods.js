@@ -2,8 +2,29 @@
 // This server's own answer is read from its route under the collection id
 // (the route by name is the one this module serves).
 
-function ownAnswer(c) {
-  const base = ($os.getenv("PB_PUBLIC_URL") || "").replace(/\/+$/, "") || "http://" + c.request().host;
+/**
+ * Where this server answers: PB_PUBLIC_URL, else the address it listens on
+ * ("serve --http=HOST:PORT"). Never the request's Host header, which the
+ * caller chooses and would send this request anywhere.
+ */
+function ownBase() {
+  const set = ($os.getenv("PB_PUBLIC_URL") || "").trim().replace(/\/+$/, "");
+  if (set) return set;
+  let listen = "127.0.0.1:8090";
+  const args = $os.args || [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = String(args[i]);
+    if (arg.indexOf("--http=") === 0) listen = arg.slice("--http=".length);
+    else if (arg === "--http" && i + 1 < args.length) listen = String(args[i + 1]);
+  }
+  const port = listen.slice(listen.lastIndexOf(":") + 1);
+  const host = listen.slice(0, listen.lastIndexOf(":"));
+  const local = !host || host === "0.0.0.0" || host === "[::]" || host === "::";
+  return "http://" + (local ? "127.0.0.1" : host) + ":" + port;
+}
+
+function ownAnswer() {
+  const base = ownBase();
   const users = $app.dao().findCollectionByNameOrId("users");
   const res = $http.send({
     url: base + "/api/collections/" + encodeURIComponent(users.id) + "/auth-methods",
@@ -15,7 +36,7 @@ function ownAnswer(c) {
 }
 
 function describe(c) {
-  const own = ownAnswer(c);
+  const own = ownAnswer();
   const providers = (own.authProviders || []).map((p) => ({
     name: p.name,
     displayName: p.displayName,
