@@ -57,6 +57,44 @@ onRecordBeforeUpdateRequest((e) => {
   }
 }, "recipes");
 
+// A plan day's recipe and a household's rotation tag must be the household's
+// own. The update rules check what the request names, but a list given for a
+// single relation is stored as its last item while the rule reads its first,
+// so the stored result is checked here too.
+onRecordBeforeUpdateRequest((e) => {
+  const id = e.record.getString("recipe");
+  if (!id) return;
+  let recipe = null;
+  try {
+    recipe = $app.dao().findRecordById("recipes", id);
+  } catch (_) {
+    recipe = null;
+  }
+  if (!recipe || recipe.getString("household") !== e.record.getString("household")) {
+    throw require(`${__hooks}/lib/http.js`).badRequest(
+      "That recipe isn't one of this household's.",
+      "recipe",
+    );
+  }
+}, "plan");
+
+onRecordBeforeUpdateRequest((e) => {
+  const id = e.record.getString("rotationTag");
+  if (!id) return;
+  let tag = null;
+  try {
+    tag = $app.dao().findRecordById("tags", id);
+  } catch (_) {
+    tag = null;
+  }
+  if (!tag || tag.getString("household") !== e.record.id) {
+    throw require(`${__hooks}/lib/http.js`).badRequest(
+      "That tag isn't one of this household's.",
+      "rotationTag",
+    );
+  }
+}, "households");
+
 // The SHA-256 of an API key never leaves the server.
 onRecordsListRequest((e) => {
   if (e.httpContext.get("admin")) return;

@@ -163,6 +163,17 @@ describe("two households", () => {
       );
     }
     const ownTag = await pb.collection("tags").create({ household: w.a.household.id, name: "Ours" });
+    // A list for a single relation is stored as its last item: own first, theirs last.
+    const listed: [string, string, Record<string, unknown>, string][] = [
+      ["plan", day.id, { recipe: [w.aRecipe, w.bRecipe] }, "recipe"],
+      ["households", w.a.household.id, { rotationTag: [ownTag.id, bTag.id] }, "rotationTag"],
+    ];
+    for (const [collection, id, body, field] of listed) {
+      expect([400, 404], collection).toContain(
+        (await failure(pb.collection(collection).update(id, body))).status,
+      );
+      expect((await pb.collection(collection).getOne(id))[field], collection).toBe("");
+    }
     expect(
       (await pb.collection("households").update(w.a.household.id, { rotationTag: ownTag.id })).rotationTag,
     ).toBe(ownTag.id);
