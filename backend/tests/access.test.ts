@@ -238,7 +238,40 @@ describe("a member who shares a person with another household", () => {
             .collection("ratings")
             .subscribe("*", () => {}, { filter: probe }),
       ],
+      // The server reads option keys ignoring case and merges repeated keys.
+      ...[
+        `{"QUERY":{"filter":${JSON.stringify(probe)}}}`,
+        `{"query":{"filter":${JSON.stringify(probe)}},"query":{}}`,
+      ].map((options): [string, () => Promise<unknown>] => [
+        `realtime ${options}`,
+        () => s.client().realtime.subscribe(`ratings?options=${encodeURIComponent(options)}`, () => {}),
+      ]),
     ];
+    // ... and takes the topics as a form too.
+    const listener = s.client();
+    await listener.realtime.subscribe("kids", () => {});
+    const topic = `ratings?options=${encodeURIComponent(JSON.stringify({ query: { filter: probe } }))}`;
+    const form = new FormData();
+    form.append("clientId", listener.realtime.clientId);
+    form.append("subscriptions", topic);
+    const bodies: [string, RequestInit][] = [
+      ["multipart", { body: form }],
+      [
+        "urlencoded",
+        {
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({
+            clientId: listener.realtime.clientId,
+            subscriptions: topic,
+          }).toString(),
+        },
+      ],
+    ];
+    for (const [name, init] of bodies) {
+      const answer = await fetch(`${s.url}/api/realtime`, { method: "POST", ...init });
+      expect(answer.status, name).toBe(400);
+    }
+    await listener.realtime.unsubscribe();
     for (const [name, call] of refused) {
       const answer = await failure(call());
       expect(answer.status, name).toBe(400);

@@ -63,27 +63,27 @@ function queryValues(rawQuery, name) {
   return out;
 }
 
-/** The filters of a realtime subscription body's topics ("topic?options={...}"). */
+/**
+ * Every text inside the options of a realtime subscription body's topics
+ * ("topic?options={...}"). The server reads the options' keys ignoring case
+ * and merges repeated ones, so every text counts, not only "query.filter".
+ */
 function subscriptionFilters(subscriptions) {
   const out = [];
-  for (const topic of Array.isArray(subscriptions) ? subscriptions : []) {
+  // A form with a single topic gives a text, not a list.
+  const topics = Array.isArray(subscriptions) ? subscriptions : subscriptions == null ? [] : [subscriptions];
+  for (const topic of topics) {
     const text = String(topic == null ? "" : topic);
     const q = text.indexOf("?");
     if (q < 0) continue;
     for (const raw of queryValues(text.slice(q + 1), "options")) {
-      let options = null;
-      try {
-        options = JSON.parse(raw);
-      } catch (_) {
-        // The server ignores options it can't read.
-        options = null;
-      }
-      const query = options && typeof options === "object" ? options.query : null;
-      if (query && typeof query === "object") {
-        for (const name of ["filter", "sort"]) {
-          const value = query[name];
-          if (Array.isArray(value)) value.forEach((v) => out.push(String(v)));
-          else if (value != null) out.push(String(value));
+      const strings = /"(?:[^"\\]|\\.)*"/g;
+      let m;
+      while ((m = strings.exec(raw))) {
+        try {
+          out.push(String(JSON.parse(m[0])));
+        } catch (_) {
+          out.push(m[0]);
         }
       }
     }
