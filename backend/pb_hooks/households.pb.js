@@ -80,6 +80,13 @@ routerAdd(
   $apis.requireRecordAuth("users"),
 );
 
+// Deleting an account leaves its households the way Leave does: a household
+// keeps an owner while it has members, and goes with its last member.
+onRecordBeforeDeleteRequest((e) => {
+  const lib = require(`${__hooks}/lib/households.js`);
+  $app.dao().runInTransaction((tx) => lib.leaveAll(tx, e.record.id));
+}, "users");
+
 // Join attempts only matter for the limit's window; forget them after a day.
 cronAdd("forget_join_attempts", "17 * * * *", () => {
   const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");

@@ -127,6 +127,21 @@ describe("members, leaving and the invite code", () => {
     expect((await failure(admin.collection("households").getOne(home.household.id))).status).toBe(404);
   });
 
+  it("treats a deleted account as leaving each of its households", async () => {
+    const s = server();
+    const shared = await s.household("Shared", "Olga");
+    const heir = await s.member(shared, "Hank");
+    const alone = await s.household("Alone", "Olga2");
+    await shared.owner.pb.collection("users").delete(shared.owner.user.id);
+    await alone.owner.pb.collection("users").delete(alone.owner.user.id);
+    const admin = await s.admin();
+    const members = await admin
+      .collection("members")
+      .getFullList({ filter: admin.filter("household = {:h}", { h: shared.household.id }) });
+    expect(members.map((m) => [m.user, m.role])).toEqual([[heir.user.id, "owner"]]);
+    expect((await failure(admin.collection("households").getOne(alone.household.id))).status).toBe(404);
+  });
+
   it("renews the invite code for a member and for nobody else", async () => {
     const s = server();
     const [home, stranger] = await Promise.all([s.household(), s.user("Stranger")]);

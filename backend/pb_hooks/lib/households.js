@@ -61,24 +61,36 @@ function leave(c, householdId) {
   const { household, member } = http.requireMember(dao, householdId, user.id);
   let outcome = "left";
   dao.runInTransaction((tx) => {
-    const others = tx.findRecordsByFilter("members", "household = {:h} && user != {:u}", "created,id", 0, 0, {
-      h: household.id,
-      u: user.id,
-    });
-    if (others.length === 0) {
-      tx.deleteRecord(tx.findRecordById("households", household.id));
-      outcome = "deleted";
-      return;
-    }
-    if (member.getString("role") === "owner" && !others.some((m) => m.getString("role") === "owner")) {
-      const heir = others[0];
-      heir.set("role", "owner");
-      tx.saveRecord(heir);
-      outcome = "handed over";
-    }
-    tx.deleteRecord(tx.findRecordById("members", member.id));
+    outcome = leaveIn(tx, household.id, tx.findRecordById("members", member.id));
   });
   return { household: household.id, outcome };
+}
+
+/** Ends one membership inside a transaction; gives "left", "handed over" or "deleted". */
+function leaveIn(tx, householdId, member) {
+  const others = tx.findRecordsByFilter("members", "household = {:h} && user != {:u}", "created,id", 0, 0, {
+    h: householdId,
+    u: member.getString("user"),
+  });
+  if (others.length === 0) {
+    tx.deleteRecord(tx.findRecordById("households", householdId));
+    return "deleted";
+  }
+  let outcome = "left";
+  if (member.getString("role") === "owner" && !others.some((m) => m.getString("role") === "owner")) {
+    const heir = others[0];
+    heir.set("role", "owner");
+    tx.saveRecord(heir);
+    outcome = "handed over";
+  }
+  tx.deleteRecord(member);
+  return outcome;
+}
+
+/** A user who deletes their account leaves each of their households as by Leave. */
+function leaveAll(tx, userId) {
+  const memberships = tx.findRecordsByFilter("members", "user = {:u}", "", 0, 0, { u: userId });
+  for (const member of memberships) leaveIn(tx, member.getString("household"), member);
 }
 
 function removeMember(c, householdId, userId) {
@@ -130,4 +142,4 @@ function mintKey(c, householdId) {
   return { id: record.id, name, prefix: made.prefix, key: made.key };
 }
 
-module.exports = { join, leave, removeMember, invite, mintKey, JOIN_LIMIT };
+module.exports = { join, leave, leaveAll, removeMember, invite, mintKey, JOIN_LIMIT };
