@@ -352,6 +352,76 @@ describe("the records API", () => {
     expect((await failure(ratings.update(byUser.id, { recipe: "x" }))).status).toBe(404);
   });
 
+  it("answers a refused record with a message that names the field, keeping the details", async () => {
+    const s = server();
+    const home = await s.household();
+    const pb = home.owner.pb;
+    const recipe = (await pb.send("/api/velliram/recipes", {
+      method: "POST",
+      body: { household: home.household.id, name: "Soup", lines: [{ food: "Salt" }, { food: "Leek" }] },
+    })) as { id: string };
+    const foods = await pb.collection("foods").getFullList({ sort: "name" });
+    const signUp = (email: string, password: string, passwordConfirm = password) =>
+      s.client().collection("users").create({ name: "New", email, password, passwordConfirm });
+    const cases: [string, () => Promise<unknown>, string, string, string][] = [
+      [
+        "taken email",
+        () => signUp(home.owner.email, "a long test password"),
+        "That email is invalid or already in use.",
+        "email",
+        "validation_invalid_email",
+      ],
+      [
+        "short password",
+        () => signUp("fresh@example.test", "short"),
+        "Password: The length must be between 8 and 72.",
+        "password",
+        "validation_length_out_of_range",
+      ],
+      [
+        "other confirmation",
+        () => signUp("fresh@example.test", "a long test password", "another one"),
+        "Password confirm: Values don't match.",
+        "passwordConfirm",
+        "validation_values_mismatch",
+      ],
+      [
+        "food renamed to another's name",
+        () => pb.collection("foods").update(foods[0].id, { name: "salt" }),
+        "That name is already taken.",
+        "name",
+        "validation_not_unique",
+      ],
+      [
+        "child without a name",
+        () => pb.collection("kids").create({ household: home.household.id, name: "" }),
+        "Name: Missing required value.",
+        "name",
+        "validation_required",
+      ],
+      [
+        "second plan day on a date",
+        async () => {
+          await pb
+            .collection("plan")
+            .create({ household: home.household.id, date: "2030-06-01", recipe: recipe.id });
+          return pb
+            .collection("plan")
+            .create({ household: home.household.id, date: "2030-06-01", blank: true });
+        },
+        "That date is already taken.",
+        "date",
+        "validation_not_unique",
+      ],
+    ];
+    for (const [name, call, message, field, code] of cases) {
+      const answer = await failure(call());
+      expect(answer.status, name).toBe(400);
+      expect(answer.response.message, name).toBe(message);
+      expect((answer.response.data as Record<string, { code: string }>)[field]?.code, name).toBe(code);
+    }
+  });
+
   it("answers a token that signs nobody in with 401 and a readable message", async () => {
     const pb = server().client();
     pb.authStore.save("not.a.token", null);
