@@ -1,3 +1,5 @@
+import { isJoinLocation } from "../features/friends/invite_codes";
+
 // Where the app sends a user before showing a location. Pure: the router
 // feeds it what the session, the pending share and the pending link say.
 
@@ -9,14 +11,6 @@ export interface RedirectInput {
   readonly location: string;
   /** The remembered invite location, if any. */
   readonly pendingLink: string | null;
-}
-
-export function isJoinLocation(location: string | null | undefined): boolean {
-  return location != null && location.startsWith("/join/");
-}
-
-export function isInviteLocation(location: string | null | undefined): boolean {
-  return location != null && (location.startsWith("/friend/") || location.startsWith("/join/"));
 }
 
 /** The location to go to, or null to stay. The first rule that applies decides. */

@@ -3,7 +3,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Outlet, type RouteObject, useParams, useSearchParams } from "react-router";
 
 import { LocalDate } from "../core/local_date";
-import { parseInviteLocation } from "../features/friends/invite_codes";
+import { isInviteLocation, parseInviteLocation } from "../features/friends/invite_codes";
 import { InviteLinkScreen } from "../features/friends/invite_link_screen";
 import { ResumeListener } from "../features/plan/resume_listener";
 import { PushListener } from "../features/push/push_listener";
@@ -18,7 +18,7 @@ import { AlmanacBackground } from "./almanac";
 import { AppRouter } from "./app_router";
 import { ConfirmHost } from "./confirm";
 import { PlaceholderScreen } from "./placeholder_screen";
-import { computeRedirect, isInviteLocation, parsePageIndex } from "./redirect";
+import { computeRedirect, parsePageIndex } from "./redirect";
 import { SnackbarHost } from "./snackbar";
 import { SprigLoader } from "./sprig";
 

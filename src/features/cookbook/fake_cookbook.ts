@@ -8,6 +8,7 @@
 //   cookbook.emit("plan", "update", "p1");          // delivered like a realtime change
 //   expect(cookbook.callsOf("createEntry")).toEqual([[date, pie, 4]]);
 
+import { genericErrorMessage } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
 import { Broadcast } from "../../state/broadcast";
 import { type Cookbook, CookbookException, type HouseholdChanges } from "./cookbook";
@@ -115,18 +116,12 @@ export class FakeCookbook implements Cookbook {
   }
 
   /** The next call of `op` fails with `error` (a generic `CookbookException` by default). */
-  failNext(
-    op: CookbookOperation,
-    error: unknown = new CookbookException("Something went wrong. Please try again.", 500),
-  ): void {
+  failNext(op: CookbookOperation, error: unknown = new CookbookException(genericErrorMessage, 500)): void {
     this.pushFailure(op, error, false);
   }
 
   /** Every call of `op` fails with `error` until `clearFailures`. */
-  failAlways(
-    op: CookbookOperation,
-    error: unknown = new CookbookException("Something went wrong. Please try again.", 500),
-  ): void {
+  failAlways(op: CookbookOperation, error: unknown = new CookbookException(genericErrorMessage, 500)): void {
     this.pushFailure(op, error, true);
   }
 

@@ -1,6 +1,7 @@
 // Test helpers: a scripted back end behind the client's fetch, tokens with a
 // chosen expiry, and an event stream the client's realtime can open.
 
+import { token } from "../cookbook/testing";
 import type { SecretStore } from "../settings/secret_store";
 
 export interface SentRequest {
@@ -71,13 +72,9 @@ export class FakeBackend {
   };
 }
 
-function base64Url(text: string): string {
-  return Buffer.from(text, "utf8").toString("base64url");
-}
-
 /** A token whose payload carries `exp` seconds since the epoch. */
 export function tokenWithExp(exp: unknown): string {
-  return `${base64Url('{"alg":"HS256"}')}.${base64Url(JSON.stringify({ exp, id: "u" }))}.sig`;
+  return token({ exp, id: "u" });
 }
 
 /** A token valid for another hour. */

@@ -1,5 +1,6 @@
 import { ClientResponseError } from "pocketbase";
 
+import { genericErrorMessage } from "../../core/errors";
 import { Notifier } from "../../state";
 import {
   isClientFailure,
@@ -9,6 +10,7 @@ import {
 } from "../cookbook/backend_client";
 import { cookbookError, CookbookException } from "../cookbook/cookbook";
 import { bindFilter } from "../cookbook/filter";
+import { isJsonObject, type JsonObject } from "../cookbook/json_fields";
 import { Household, type PhotoUpload } from "../cookbook/models";
 import { householdLocalStateProvider } from "../household/device_wipe";
 import { pushRegistrarProvider } from "../push/push_registrar";
@@ -25,17 +27,14 @@ export const householdUserKey = "householdUserId";
 export const friendsSeenKeyPrefix = "friendsSeen:";
 
 const wrongPassword = "Wrong email or password.";
-const genericMessage = "Something went wrong. Please try again.";
 
 /** The client's failure behind an error, or null when the error is not the client's. */
 function clientFailureOf(error: unknown): ClientResponseError | null {
   return isClientFailure(error) ? error : null;
 }
 
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return value != null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+function jsonObject(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
 }
 
 /**
@@ -278,7 +277,7 @@ export class SessionController extends Notifier<Session | null> {
       throw this._refused(error);
     }
     const id = jsonObject(jsonObject(answer)?.household)?.id;
-    if (typeof id !== "string" || id === "") throw new CookbookException(genericMessage, 0);
+    if (typeof id !== "string" || id === "") throw new CookbookException(genericErrorMessage, 0);
     await this.chooseHousehold(id);
   }
 
