@@ -1,16 +1,11 @@
 import { expect, test } from "@playwright/test";
 
-import { seedDemo } from "../backend/seed/seed.mjs";
-import { openEmailForm, password, signIn, uniqueEmail } from "./support";
+import { member, seededHousehold } from "./support";
 
 // The browser's own buttons and reload work on the app's addresses.
-test("back, forward and reload keep the page the address names", async ({ page }) => {
-  const email = uniqueEmail("nav");
-  await seedDemo(process.env.E2E_PB_URL!, { email, password, partner: uniqueEmail("nav-partner") });
-  await openEmailForm(page);
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
-  await expect(page.getByTestId("card-title-0")).toBeVisible();
+test("back, forward and reload keep the page the address names", async ({ browser }) => {
+  const house = await seededHousehold();
+  const page = await member(browser, house.email);
 
   await page.getByTestId("open-recipe-0").click();
   await expect(page).toHaveURL(/\/recipe\/[a-z0-9]+$/);

@@ -1,42 +1,10 @@
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import PocketBase from "pocketbase";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { seedDemo } from "../backend/seed/seed.mjs";
-import { openEmailForm, password, signIn, uniqueEmail } from "./support";
+import { type Household, member, seededHousehold } from "./support";
 
 // The plan page against the real local back end: a seeded household (two
 // members, the demo cookbook, a few planned days) per test, each member in a
 // browser context of their own.
-
-interface Household {
-  readonly id: string;
-  readonly email: string;
-  readonly partner: string;
-  /** The first member's data service, for reading what the server holds. */
-  readonly pb: PocketBase;
-}
-
-async function seededHousehold(): Promise<Household> {
-  const email = uniqueEmail("alex");
-  const partner = uniqueEmail("sam");
-  const url = process.env.E2E_PB_URL!;
-  const done = await seedDemo(url, { email, password, partner });
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  await pb.collection("users").authWithPassword(email, password);
-  return { id: done.household, email, partner, pb };
-}
-
-/** Signs a member in on a page of its own context and waits for the four cards. */
-async function member(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openEmailForm(page);
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
-  await expect(page.getByTestId("card-title-3")).toBeVisible();
-  return page;
-}
 
 const title = (page: Page, index: number): Locator => page.getByTestId(`card-title-${index}`);
 

@@ -1,4 +1,7 @@
-import { expect, type Page } from "@playwright/test";
+import { type Browser, expect, type Page } from "@playwright/test";
+import PocketBase from "pocketbase";
+
+import { seedDemo } from "../backend/seed/seed.mjs";
 
 let counter = 0;
 
@@ -35,4 +38,35 @@ export async function startHousehold(page: Page, name: string): Promise<void> {
   await page.getByTestId("household-name").fill(name);
   await page.getByTestId("household-start").click();
   await expect(page).toHaveURL(/\/plan\/0$/);
+}
+
+/** A seeded demo household (two members, the demo cookbook, a few planned days) of its own. */
+export interface Household {
+  readonly id: string;
+  readonly email: string;
+  readonly partner: string;
+  /** The first member's data service, for reading what the server holds. */
+  readonly pb: PocketBase;
+}
+
+export async function seededHousehold(): Promise<Household> {
+  const email = uniqueEmail("alex");
+  const partner = uniqueEmail("sam");
+  const url = process.env.E2E_PB_URL!;
+  const done = await seedDemo(url, { email, password, partner });
+  const pb = new PocketBase(url);
+  pb.autoCancellation(false);
+  await pb.collection("users").authWithPassword(email, password);
+  return { id: done.household, email, partner, pb };
+}
+
+/** Signs a member in on a page of its own context and waits for the four cards. */
+export async function member(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openEmailForm(page);
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/plan\/0$/);
+  await expect(page.getByTestId("card-title-3")).toBeVisible();
+  return page;
 }
