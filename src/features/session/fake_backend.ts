@@ -2,7 +2,8 @@
 // chosen expiry, and an event stream the client's realtime can open.
 
 import { token } from "../cookbook/testing";
-import type { SecretStore } from "../settings/secret_store";
+
+export { RecordingSecrets } from "../cookbook/testing";
 
 export interface SentRequest {
   readonly method: string;
@@ -101,22 +102,6 @@ export function userRecord(id: string, extra: Record<string, unknown> = {}): Rec
 /** The persisted sign-in text that start-up hands to the client. */
 export function storedAuth(token: string, record: Record<string, unknown>): string {
   return JSON.stringify({ token, model: record });
-}
-
-/** A secret store in memory that notes every write. */
-export class RecordingSecrets implements SecretStore {
-  readonly values = new Map<string, string>();
-  readonly writes: (string | null)[] = [];
-
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string | null): Promise<void> {
-    this.writes.push(value);
-    if (value == null) this.values.delete(key);
-    else this.values.set(key, value);
-  }
 }
 
 type Listener = (event: MessageEvent) => void;

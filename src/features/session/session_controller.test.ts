@@ -10,7 +10,7 @@ import {
 import { CookbookException } from "../cookbook/cookbook";
 import { householdLocalStateProvider } from "../household/device_wipe";
 import { PushRegistrar, pushRegistrarProvider } from "../push/push_registrar";
-import type { Preferences } from "../settings/preferences";
+import { MemoryPreferences, type PrefValue } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import {
   type Answer,
@@ -60,52 +60,19 @@ class Steps {
   }
 }
 
-class RecordingPrefs implements Preferences {
-  readonly values = new Map<string, unknown>();
+/** Preferences in memory whose text writes and removals pass through the test's steps. */
+class RecordingPrefs extends MemoryPreferences {
   constructor(
     private readonly steps: Steps,
     initial: Record<string, string> = {},
   ) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+    super(initial);
   }
-  getString(k: string): string | null {
-    const v = this.values.get(k);
-    return typeof v === "string" ? v : null;
-  }
-  getBool(k: string): boolean | null {
-    const v = this.values.get(k);
-    return typeof v === "boolean" ? v : null;
-  }
-  getInt(k: string): number | null {
-    const v = this.values.get(k);
-    return typeof v === "number" ? v : null;
-  }
-  getStringList(k: string): string[] | null {
-    const v = this.values.get(k);
-    return Array.isArray(v) ? [...(v as string[])] : null;
-  }
-  containsKey(k: string): boolean {
-    return this.values.has(k);
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-  async setString(k: string, v: string): Promise<void> {
-    this.values.set(k, v);
-    await this.steps.pass(`set ${k}=${v}`);
-  }
-  async setBool(k: string, v: boolean): Promise<void> {
-    this.values.set(k, v);
-  }
-  async setInt(k: string, v: number): Promise<void> {
-    this.values.set(k, v);
-  }
-  async setStringList(k: string, v: string[]): Promise<void> {
-    this.values.set(k, [...v]);
-  }
-  async remove(k: string): Promise<void> {
-    this.values.delete(k);
-    await this.steps.pass(`remove ${k}`);
+
+  protected override async persist(key: string, value: PrefValue | null): Promise<void> {
+    await super.persist(key, value);
+    if (value == null) await this.steps.pass(`remove ${key}`);
+    else if (typeof value === "string") await this.steps.pass(`set ${key}=${value}`);
   }
 }
 
@@ -682,7 +649,7 @@ describe("expired", () => {
     expect(w.session()).toBeNull();
     expect(w.pb.authStore.token).toBe("");
     await (w.pb.authStore as PersistedAuthStore).flushed();
-    expect(w.secrets.writes[w.secrets.writes.length - 1]).toBeNull();
+    expect(w.secrets.writes[w.secrets.writes.length - 1][1]).toBeNull();
     expect(w.prefs.getString(householdIdKey)).toBe("h1");
   });
 
