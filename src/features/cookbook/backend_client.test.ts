@@ -16,7 +16,7 @@ import {
   type VelliramClient,
   velliramClient,
 } from "./backend_client";
-import { type FakeServer, fakeServer, RecordingSecrets, token } from "./testing";
+import { FakeEventSource, type FakeServer, fakeServer, RecordingSecrets, token } from "./testing";
 
 const NOW = Date.UTC(2026, 4, 6, 12, 0, 0);
 const BASE = "http://api.test";
@@ -496,40 +496,11 @@ describe("token validity", () => {
   });
 });
 
-class FakeEventSource {
-  readonly url: string;
-  readonly listeners = new Map<string, Set<(e: unknown) => void>>();
-  onerror: unknown = null;
-  closed = false;
-  constructor(url: string) {
-    this.url = url;
-    FakeEventSource.opened.push(this);
-    const id = `client-${FakeEventSource.opened.length}`;
-    if (FakeEventSource.autoConnect)
-      setTimeout(() => this.emit("PB_CONNECT", { lastEventId: id, data: "{}" }));
-  }
-  static opened: FakeEventSource[] = [];
-  /** Whether each new stream announces itself at once as "client-" and its number. */
-  static autoConnect = false;
-  addEventListener(name: string, cb: (e: unknown) => void) {
-    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
-    this.listeners.get(name)!.add(cb);
-  }
-  removeEventListener(name: string, cb: (e: unknown) => void) {
-    this.listeners.get(name)?.delete(cb);
-  }
-  close() {
-    this.closed = true;
-  }
-  emit(name: string, event: unknown) {
-    for (const cb of this.listeners.get(name) ?? []) cb(event);
-  }
-}
-
 /** Puts a fake EventSource in place; gives the streams it opens, in order. */
 function fakeEventSources(autoConnect = false): FakeEventSource[] {
   FakeEventSource.opened = [];
   FakeEventSource.autoConnect = autoConnect;
+  FakeEventSource.clientId = null;
   vi.stubGlobal("EventSource", FakeEventSource);
   return FakeEventSource.opened;
 }
@@ -537,6 +508,8 @@ function fakeEventSources(autoConnect = false): FakeEventSource[] {
 describe("realtime", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+    FakeEventSource.autoConnect = true;
+    FakeEventSource.clientId = "client-1";
   });
 
   it("a subscription key carries the filter as form-encoded options", () => {
@@ -557,7 +530,7 @@ describe("realtime", () => {
       .subscribe("*", (e) => heard.push(e), { filter: 'household = "h1"' });
     await vi.waitFor(() => expect(sources).toHaveLength(1));
     expect(sources[0].url).toBe(`${BASE}/api/realtime`);
-    sources[0].emit("PB_CONNECT", { lastEventId: "client-1", data: "{}" });
+    sources[0].connect("client-1");
     const unsubscribe = await subscribing;
     const key = subscriptionKey("plan/*", { filter: 'household = "h1"' });
     expect(server.requests).toHaveLength(1);
@@ -565,7 +538,7 @@ describe("realtime", () => {
     expect(server.requests[0].path).toBe("/api/realtime");
     expect(server.requests[0].headers["authorization"]).toBe(VALID);
     expect(server.requests[0].json).toEqual({ clientId: "client-1", subscriptions: [key] });
-    sources[0].emit(key, { data: JSON.stringify({ action: "update", record: { id: "p1" } }) });
+    sources[0].emit(key, { action: "update", record: { id: "p1" } });
     expect(heard).toEqual([{ action: "update", record: { id: "p1" } }]);
     await unsubscribe();
     expect(sources[0].closed).toBe(true);
@@ -604,7 +577,7 @@ describe("realtime", () => {
         subscriptions: others.map(keyOf),
       });
       for (const collection of ["plan", "kids", "ratings"]) {
-        stream.emit(keyOf(collection), { data: JSON.stringify({ action: "update", record: { id: "x" } }) });
+        stream.emit(keyOf(collection), { action: "update", record: { id: "x" } });
       }
       expect(heard).toEqual(others);
       for (const stop of stops) await stop();

@@ -141,3 +141,68 @@ function base64Url(text: string): string {
 export function token(payload: Record<string, unknown>): string {
   return `${base64Url('{"alg":"HS256","typ":"JWT"}')}.${base64Url(JSON.stringify(payload))}.sig`;
 }
+
+type StreamListener = (event: MessageEvent) => void;
+
+/**
+ * An event stream for the client's realtime in Node. Each new stream announces
+ * itself at once with PB_CONNECT (unless `autoConnect` is off), as the client
+ * id `clientId`, or "client-" and its number when that is null; tests push
+ * events with `emit` (JSON data) or `emitEvent` (the event as given).
+ */
+export class FakeEventSource {
+  static opened: FakeEventSource[] = [];
+  static clientId: string | null = "client-1";
+  static autoConnect = true;
+  readonly url: string;
+  closed = false;
+  onerror: ((event: unknown) => void) | null = null;
+  private readonly listeners = new Map<string, Set<StreamListener>>();
+
+  constructor(url: string) {
+    this.url = url;
+    FakeEventSource.opened.push(this);
+    const id = FakeEventSource.clientId ?? `client-${FakeEventSource.opened.length}`;
+    if (FakeEventSource.autoConnect) setTimeout(() => this.connect(id), 0);
+  }
+
+  static get last(): FakeEventSource | undefined {
+    return FakeEventSource.opened[FakeEventSource.opened.length - 1];
+  }
+
+  addEventListener(name: string, listener: StreamListener): void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+  }
+
+  removeEventListener(name: string, listener: StreamListener): void {
+    this.listeners.get(name)?.delete(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Announces the stream as the given client id. */
+  connect(clientId: string): void {
+    this.emitEvent("PB_CONNECT", { data: JSON.stringify({ clientId }), lastEventId: clientId });
+  }
+
+  /** Delivers an event to every subscription whose key starts with `prefix` (e.g. "kids/*"). */
+  emitMatching(prefix: string, data: unknown): void {
+    for (const name of [...this.listeners.keys()]) {
+      if (name.startsWith(prefix)) this.emit(name, data);
+    }
+  }
+
+  emit(name: string, data: unknown): void {
+    this.emitEvent(name, { data: JSON.stringify(data), lastEventId: "" });
+  }
+
+  emitEvent(name: string, event: { data: string; lastEventId?: string }): void {
+    if (this.closed) return;
+    const message = { lastEventId: "", ...event, type: name } as unknown as MessageEvent;
+    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(message);
+  }
+}

@@ -3,7 +3,7 @@
 
 import { token } from "../cookbook/testing";
 
-export { RecordingSecrets } from "../cookbook/testing";
+export { FakeEventSource, RecordingSecrets } from "../cookbook/testing";
 
 export interface SentRequest {
   readonly method: string;
@@ -102,68 +102,4 @@ export function userRecord(id: string, extra: Record<string, unknown> = {}): Rec
 /** The persisted sign-in text that start-up hands to the client. */
 export function storedAuth(token: string, record: Record<string, unknown>): string {
   return JSON.stringify({ token, model: record });
-}
-
-type Listener = (event: MessageEvent) => void;
-
-/**
- * An event stream for the client's realtime in Node: connects at once with
- * the client id "client-1"; tests push events with `emit`.
- */
-export class FakeEventSource {
-  static opened: FakeEventSource[] = [];
-  static clientId = "client-1";
-  readonly url: string;
-  closed = false;
-  onerror: ((event: unknown) => void) | null = null;
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  constructor(url: string) {
-    this.url = url;
-    FakeEventSource.opened.push(this);
-    setTimeout(
-      () =>
-        this.emitRaw(
-          "PB_CONNECT",
-          JSON.stringify({ clientId: FakeEventSource.clientId }),
-          FakeEventSource.clientId,
-        ),
-      0,
-    );
-  }
-
-  static get last(): FakeEventSource | undefined {
-    return FakeEventSource.opened[FakeEventSource.opened.length - 1];
-  }
-
-  addEventListener(name: string, listener: Listener): void {
-    let set = this.listeners.get(name);
-    if (!set) this.listeners.set(name, (set = new Set()));
-    set.add(listener);
-  }
-
-  removeEventListener(name: string, listener: Listener): void {
-    this.listeners.get(name)?.delete(listener);
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  /** Delivers an event to every subscription whose key starts with `prefix` (e.g. "kids/*"). */
-  emitMatching(prefix: string, data: unknown): void {
-    for (const name of [...this.listeners.keys()]) {
-      if (name.startsWith(prefix)) this.emitRaw(name, JSON.stringify(data), "");
-    }
-  }
-
-  emit(name: string, data: unknown): void {
-    this.emitRaw(name, JSON.stringify(data), "");
-  }
-
-  private emitRaw(name: string, data: string, lastEventId: string): void {
-    if (this.closed) return;
-    const event = { data, lastEventId, type: name } as unknown as MessageEvent;
-    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(event);
-  }
 }
