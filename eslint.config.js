@@ -44,6 +44,21 @@ export default tseslint.config(
     rules: { "no-console": "error" },
   },
   {
+    // Only the route table imports pages: features and the app's shared views
+    // reach the router through the page stack.
+    files: ["src/features/**/*.{ts,tsx}", "src/core/**/*.ts", "src/state/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "app/router$", message: "Use app/page_stack; only the route table imports pages." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs,cjs}"],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 
 import { redactTokensFromErrors } from "./app/error_filter";
 import { PlattervineApp } from "./app/plattervine_app";
+import { routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
 import { WebPushGateway } from "./features/push/push_gateway";
 import { WebReminderGateway } from "./features/reminders/reminder_gateway";
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     openedAt: () => (Capacitor.isNativePlatform() ? null : window.location.pathname + window.location.search),
     log: (line) => console.debug(line),
   });
-  const container = new ProviderContainer({ overrides });
+  const container = new ProviderContainer({ overrides: [...overrides, routeTableOverride] });
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -11,8 +11,9 @@ import { prefsProvider } from "../features/settings/settings_providers";
 import { shareRepositoryProvider } from "../features/share/share_providers";
 import { WebShareRepository } from "../features/share/share_repository";
 import { ProviderContainer, ProviderScope } from "../state";
+import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
 import { PlattervineApp } from "./plattervine_app";
-import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./router";
+import { routeTableOverride } from "./router";
 import { scaffoldMessengerKey } from "./snackbar";
 
 class CountingSession extends SessionController {
@@ -40,6 +41,7 @@ function start(session: Session | null, location = "/plan/0") {
   container = new ProviderContainer({
     overrides: [
       sessionProvider.overrideWith(() => controller),
+      routeTableOverride,
       initialLocationProvider.overrideWithValue(location),
       routerHistoryProvider.overrideWithValue("memory"),
       prefsProvider.overrideWithValue(new MemoryPreferences()),

@@ -5,7 +5,7 @@ import { RouterProvider } from "react-router";
 
 import { sessionProvider } from "../features/session/session_provider";
 import { useRead } from "../state";
-import { useAppRouter } from "./router";
+import { useAppRouter } from "./page_stack";
 import { appTheme } from "./theme";
 
 /** The root view: the theme, the router, and the stored sign-in confirmed after the first frame. */

@@ -6,7 +6,8 @@ import { SessionController } from "../features/session/session_controller";
 import { sessionProvider } from "../features/session/session_provider";
 import { pendingLinkProvider, pendingShareProvider } from "../features/share/pending";
 import { ProviderContainer, ProviderScope, useWatch } from "../state";
-import { appRoutes, initialLocationProvider, routerHistoryProvider, routerProvider } from "./router";
+import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
+import { appRoutes, routeTableOverride } from "./router";
 
 class SetSession extends SessionController {
   constructor(private readonly first: Session | null) {
@@ -35,6 +36,7 @@ function start(location: string, session: Session | null, pendingLink: string | 
   const container = new ProviderContainer({
     overrides: [
       sessionProvider.overrideWith(() => controller),
+      routeTableOverride,
       initialLocationProvider.overrideWithValue(location),
       routerHistoryProvider.overrideWithValue("memory"),
     ],

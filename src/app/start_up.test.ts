@@ -12,8 +12,8 @@ import {
 } from "../features/settings/settings_providers";
 import { installedBuildProvider, type Installer, installerProvider } from "../features/update/installer";
 import { ProviderContainer } from "../state";
+import { initialLocationProvider } from "./page_stack";
 import { appVersionProvider } from "./providers";
-import { initialLocationProvider } from "./router";
 import { type StartPlatform, startUp } from "./start_up";
 
 const installer: Installer = {

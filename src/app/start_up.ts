@@ -21,8 +21,8 @@ import {
   readInstalledBuild,
 } from "../features/update/installer";
 import type { Override } from "../state";
+import { initialLocationProvider } from "./page_stack";
 import { appVersionProvider } from "./providers";
-import { initialLocationProvider } from "./router";
 
 /** What start-up needs of the platform, handed in so that its order can be proven. */
 export interface StartPlatform {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AppRouter } from "../../app/app_router";
-import { routerProvider } from "../../app/router";
+import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
 import { AppException } from "../../core/errors";
 import { CookbookException } from "../cookbook/cookbook";

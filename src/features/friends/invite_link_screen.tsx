@@ -2,7 +2,7 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
 import { AlmanacAppBar } from "../../app/app_bar";
-import { useAppRouter } from "../../app/router";
+import { useAppRouter } from "../../app/page_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";

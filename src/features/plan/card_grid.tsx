@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 
-import { useAppRouter } from "../../app/router";
+import { useAppRouter } from "../../app/page_stack";
 import { DayCard } from "./day_card";
 import { DropOutcome, type Vec } from "./flick_decisions";
 import { _canTrade, _onGrid, _slotAt, type GridLayout, gridLayout, tradeArrivals } from "./grid_geometry";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-import { routerProvider } from "../../app/router";
+import { routerProvider } from "../../app/page_stack";
 import { AsyncValue, ProviderContainer, ProviderScope } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";
 import { photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";

@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 
-import { useAppRouter } from "../../app/router";
+import { useAppRouter } from "../../app/page_stack";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useContainer, useWatch } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
-import { routerProvider } from "../../app/router";
+import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from "../../state";
 import { householdProvider, photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";

@@ -6,8 +6,8 @@ import { AppBar, Box, Button, IconButton, Toolbar, Tooltip } from "@mui/material
 import { type ReactNode, useEffect, useRef } from "react";
 
 import { AlmanacTitle } from "../../app/almanac";
+import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { useAppRouter } from "../../app/router";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors } from "../../app/theme";
