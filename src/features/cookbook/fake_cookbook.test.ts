@@ -53,6 +53,53 @@ describe("FakeCookbook", () => {
     await expect(pool).resolves.toEqual([pie]);
   });
 
+  it("answers held calls one by one, in any order, each as the records stand when it is answered", async () => {
+    const cookbook = new FakeCookbook({ recipes: [pie, soup] });
+    cookbook.hold("createEntry", "planEntries");
+    const read = cookbook.planEntries(may6, may6);
+    const create = cookbook.createEntry(may6, pie, 4);
+    const refused = cookbook.createEntry(may6.addDays(1), soup, 2);
+    expect(cookbook.waiting().map(String)).toEqual([
+      "planEntries(2026-05-06, 2026-05-06)",
+      "createEntry(2026-05-06, r1, 4)",
+      "createEntry(2026-05-07, r2, 2)",
+    ]);
+    expect(cookbook.entries).toEqual([]);
+
+    cookbook.waiting("createEntry")[0].release();
+    const [readCall, refusedCall] = cookbook.waiting();
+    refusedCall.fail();
+    readCall.release();
+    await expect(create).resolves.toMatchObject({ recipe: pie });
+    await expect(refused).rejects.toThrow("The server is away.");
+    expect((await read).map((e) => e.recipe?.id)).toEqual(["r1"]);
+    expect(cookbook.writes).toEqual(["createEntry(2026-05-06, r1, 4)", "createEntry(2026-05-07, r2, 2)"]);
+    expect(cookbook.entries).toHaveLength(1);
+    expect(() => readCall.release()).toThrow("already answered");
+
+    // A given answer changes no record; after answer() calls run at once.
+    const stale = cookbook.planEntries(may6, may6);
+    cookbook.waiting("planEntries")[0].release([]);
+    await expect(stale).resolves.toEqual([]);
+    cookbook.answer("planEntries", "createEntry");
+    await expect(cookbook.planEntries(may6, may6)).resolves.toHaveLength(1);
+    expect(cookbook.waiting()).toEqual([]);
+  });
+
+  it("holds any operation, and the hold's own release answers every call it held", async () => {
+    const cookbook = new FakeCookbook();
+    const release = cookbook.hold("guessAisles", "reopen");
+    const guessed = cookbook.guessAisles();
+    const reopened = cookbook.reopen();
+    expect(cookbook.made("guessAisles", "reopen")).toHaveLength(2);
+    expect(cookbook.reopenCount).toBe(0);
+    release();
+    await expect(guessed).resolves.toBe(0);
+    await reopened;
+    expect(cookbook.reopenCount).toBe(1);
+    await expect(cookbook.guessAisles()).resolves.toBe(0);
+  });
+
   it("delivers emitted changes asynchronously to the listeners of changes", async () => {
     const cookbook = new FakeCookbook();
     const heard: string[] = [];

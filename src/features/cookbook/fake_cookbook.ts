@@ -7,6 +7,16 @@
 //   const release = cookbook.hold("planEntries");   // calls wait until release()
 //   cookbook.emit("plan", "update", "p1");          // delivered like a realtime change
 //   expect(cookbook.callsOf("createEntry")).toEqual([[date, pie, 4]]);
+//
+// Held calls can also be answered one at a time, in any order, each as the
+// records stand when it is answered, with an answer of the test's own, or with
+// a failure:
+//
+//   cookbook.hold("createEntry", "planEntries");
+//   ...
+//   cookbook.waiting("planEntries")[0].release();   // reads the records now
+//   cookbook.waiting("createEntry")[0].fail();      // nothing is written
+//   cookbook.answer("createEntry");                 // later calls answer at once
 
 import { genericErrorMessage } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
@@ -36,9 +46,64 @@ import {
 /** The operations of `Cookbook` that a test can fail, hold or inspect. */
 export type CookbookOperation = Exclude<keyof Cookbook, "householdId" | "changes">;
 
-export interface FakeCall {
-  readonly op: CookbookOperation;
-  readonly args: readonly unknown[];
+/**
+ * One call of the fake: what was asked and, once answered, how. A call that
+ * is not held is answered the moment it is made; a held one waits for
+ * `release` or `fail`, and only then takes effect on the fake's records.
+ */
+export class FakeCall {
+  /** @internal what the caller awaits. */
+  readonly promise: Promise<unknown>;
+  private done = false;
+  private resolve!: (value: unknown) => void;
+  private reject!: (error: unknown) => void;
+
+  constructor(
+    readonly op: CookbookOperation,
+    readonly args: readonly unknown[],
+    private readonly perform: () => unknown,
+  ) {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  /** Whether the call was released or failed. */
+  get answered(): boolean {
+    return this.done;
+  }
+
+  /**
+   * Answers the call: as the fake's records stand now (a failure set with
+   * `failNext` or `failAlways` counts), or with the given answer, which
+   * changes no record.
+   */
+  release(...answer: [] | [unknown]): void {
+    this.finish(answer.length > 0 ? () => answer[0] : this.perform);
+  }
+
+  /** Fails the call with `error` (a `CookbookException` of a 500 by default); no record changes. */
+  fail(error: unknown = new CookbookException("The server is away.", 500)): void {
+    this.finish(() => {
+      throw error;
+    });
+  }
+
+  /** The call as text, a recipe shown by its id: "createEntry(2026-05-04, r1, 4)". */
+  toString(): string {
+    return `${this.op}(${this.args.map((a) => (a instanceof Recipe ? a.id : String(a))).join(", ")})`;
+  }
+
+  private finish(outcome: () => unknown): void {
+    if (this.done) throw new Error(`${String(this)} was already answered`);
+    this.done = true;
+    try {
+      this.resolve(outcome());
+    } catch (error) {
+      this.reject(error);
+    }
+  }
 }
 
 export interface FakeCookbookData {
@@ -57,6 +122,14 @@ export interface FakeCookbookData {
   /** What `guessAisles` answers. */
   readonly guessed?: number;
 }
+
+const planWrites: CookbookOperation[] = [
+  "createEntry",
+  "updateEntry",
+  "blankEntry",
+  "createBlank",
+  "deleteEntry",
+];
 
 const notFound = "The requested resource wasn't found.";
 
@@ -87,7 +160,7 @@ export class FakeCookbook implements Cookbook {
   reopenCount = 0;
 
   private readonly failures = new Map<CookbookOperation, Array<{ error: unknown; always: boolean }>>();
-  private readonly holds = new Map<CookbookOperation, Promise<void>>();
+  private readonly holds = new Map<CookbookOperation, symbol>();
   private readonly stream = new Broadcast<CookbookChange>();
   private nextId = 1;
 
@@ -130,20 +203,39 @@ export class FakeCookbook implements Cookbook {
     else this.failures.delete(op);
   }
 
+  /** The calls of these operations (of every one when none is named), in order. */
+  made(...ops: CookbookOperation[]): FakeCall[] {
+    return this.calls.filter((c) => ops.length === 0 || ops.includes(c.op));
+  }
+
+  /** The calls not answered yet, optionally of one operation, in order. */
+  waiting(op?: CookbookOperation): FakeCall[] {
+    return this.calls.filter((c) => !c.answered && (op === undefined || c.op === op));
+  }
+
+  /** The plan's writes (creates, updates, blanks and deletes) as text, in order. */
+  get writes(): string[] {
+    return this.made(...planWrites).map(String);
+  }
+
   /**
-   * Calls of `op` from now on wait (after being recorded) until the returned
-   * function is called; failures and results are decided after the release.
+   * Calls of these operations from now on wait (after being recorded) until
+   * they are answered: one by one through `waiting(...)[i].release()` or
+   * `.fail()`, or all together by the returned function, which also ends the
+   * hold. Failures and results are decided when a call is answered.
    */
-  hold(op: CookbookOperation): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.holds.set(op, gate);
+  hold(...ops: CookbookOperation[]): () => void {
+    const token = Symbol("hold");
+    for (const op of ops) this.holds.set(op, token);
     return () => {
-      if (this.holds.get(op) === gate) this.holds.delete(op);
-      release();
+      for (const op of ops) if (this.holds.get(op) === token) this.holds.delete(op);
+      for (const call of this.waiting()) if (ops.includes(call.op)) call.release();
     };
+  }
+
+  /** Ends the hold of these operations: later calls answer at once, the waiting ones still wait. */
+  answer(...ops: CookbookOperation[]): void {
+    for (const op of ops) this.holds.delete(op);
   }
 
   /** Hands a change to the listeners of `changes`, after the current task step, like the real feed. */
@@ -175,16 +267,20 @@ export class FakeCookbook implements Cookbook {
     this.failures.set(op, list);
   }
 
-  private async enter(op: CookbookOperation, args: readonly unknown[]): Promise<void> {
-    this.calls.push({ op, args });
-    const gate = this.holds.get(op);
-    if (gate !== undefined) await gate;
-    const list = this.failures.get(op);
-    if (list !== undefined && list.length > 0) {
-      const failure = list[0];
-      if (!failure.always) list.shift();
-      throw failure.error;
-    }
+  /** Records a call and answers it now, unless its operation is held. */
+  private run<T>(op: CookbookOperation, args: readonly unknown[], perform: () => T): Promise<T> {
+    const call = new FakeCall(op, args, () => {
+      const list = this.failures.get(op);
+      if (list !== undefined && list.length > 0) {
+        const failure = list[0];
+        if (!failure.always) list.shift();
+        throw failure.error;
+      }
+      return perform();
+    });
+    this.calls.push(call);
+    if (!this.holds.has(op)) call.release();
+    return call.promise as Promise<T>;
   }
 
   private id(prefix: string): string {
@@ -202,9 +298,15 @@ export class FakeCookbook implements Cookbook {
     return next;
   }
 
-  private putEntry(entry: PlanEntry): PlanEntry {
+  /** Puts an entry in the records directly (replacing one of its id), as another device would. */
+  putEntry(entry: PlanEntry): PlanEntry {
     this.entries = [...this.entries.filter((e) => e.id !== entry.id), entry];
     return entry;
+  }
+
+  /** The entry of a date in the records, or null. */
+  entryOn(date: LocalDate): PlanEntry | null {
+    return this.entries.find((e) => e.date.equals(date)) ?? null;
   }
 
   private entry(entryId: string): PlanEntry {
@@ -220,154 +322,175 @@ export class FakeCookbook implements Cookbook {
     return this.stream;
   }
 
-  async reopen(): Promise<void> {
-    await this.enter("reopen", []);
-    this.reopenCount += 1;
+  reopen(): Promise<void> {
+    return this.run("reopen", [], () => {
+      this.reopenCount += 1;
+    });
   }
 
   // -------------------------------------------------------------------------
   // Plan
 
-  async planEntries(from: LocalDate, to: LocalDate): Promise<PlanEntry[]> {
-    await this.enter("planEntries", [from, to]);
-    return this.entries
-      .filter((e) => e.date.compareTo(from) >= 0 && e.date.compareTo(to) <= 0)
-      .sort((a, b) => a.date.compareTo(b.date));
+  planEntries(from: LocalDate, to: LocalDate): Promise<PlanEntry[]> {
+    return this.run("planEntries", [from, to], () => {
+      return this.entries
+        .filter((e) => e.date.compareTo(from) >= 0 && e.date.compareTo(to) <= 0)
+        .sort((a, b) => a.date.compareTo(b.date));
+    });
   }
 
   /** Like the server, a date that already has an entry is updated in place. */
-  async createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
-    await this.enter("createEntry", [date, recipe, servings]);
-    const taken = this.entries.find((e) => e.date.equals(date));
-    return this.putEntry(
-      new PlanEntry({ id: taken?.id ?? this.id("p"), date, recipe, servings, blank: false }),
-    );
+  createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
+    return this.run("createEntry", [date, recipe, servings], () => {
+      const taken = this.entries.find((e) => e.date.equals(date));
+      return this.putEntry(
+        new PlanEntry({ id: taken?.id ?? this.id("p"), date, recipe, servings, blank: false }),
+      );
+    });
   }
 
-  async updateEntry(entryId: string, recipe: Recipe, servings: number): Promise<PlanEntry> {
-    await this.enter("updateEntry", [entryId, recipe, servings]);
-    const entry = this.entry(entryId);
-    return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, recipe, servings, blank: false }));
+  updateEntry(entryId: string, recipe: Recipe, servings: number): Promise<PlanEntry> {
+    return this.run("updateEntry", [entryId, recipe, servings], () => {
+      const entry = this.entry(entryId);
+      return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, recipe, servings, blank: false }));
+    });
   }
 
-  async blankEntry(entryId: string): Promise<PlanEntry> {
-    await this.enter("blankEntry", [entryId]);
-    const entry = this.entry(entryId);
-    return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, blank: true }));
+  blankEntry(entryId: string): Promise<PlanEntry> {
+    return this.run("blankEntry", [entryId], () => {
+      const entry = this.entry(entryId);
+      return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, blank: true }));
+    });
   }
 
-  async createBlank(date: LocalDate): Promise<PlanEntry> {
-    await this.enter("createBlank", [date]);
-    const taken = this.entries.find((e) => e.date.equals(date));
-    return this.putEntry(new PlanEntry({ id: taken?.id ?? this.id("p"), date, blank: true }));
+  createBlank(date: LocalDate): Promise<PlanEntry> {
+    return this.run("createBlank", [date], () => {
+      const taken = this.entries.find((e) => e.date.equals(date));
+      return this.putEntry(new PlanEntry({ id: taken?.id ?? this.id("p"), date, blank: true }));
+    });
   }
 
-  async deleteEntry(entryId: string): Promise<void> {
-    await this.enter("deleteEntry", [entryId]);
-    this.entries = this.entries.filter((e) => e.id !== entryId);
+  deleteEntry(entryId: string): Promise<void> {
+    return this.run("deleteEntry", [entryId], () => {
+      this.entry(entryId);
+      this.entries = this.entries.filter((e) => e.id !== entryId);
+    });
   }
 
   // -------------------------------------------------------------------------
   // Recipes
 
-  async recipePool(rotationTagId: string | null): Promise<Recipe[]> {
-    await this.enter("recipePool", [rotationTagId]);
-    return this.recipes
-      .filter((r) => rotationTagId == null || r.tags.some((t) => t.id === rotationTagId))
-      .sort((a, b) => byCode(a.name, b.name));
-  }
-
-  async searchRecipes(query: string): Promise<Recipe[]> {
-    await this.enter("searchRecipes", [query]);
-    const q = query.toLowerCase();
-    return this.recipes
-      .filter((r) => r.name.toLowerCase().includes(q))
-      .sort((a, b) => byCode(a.name, b.name))
-      .slice(0, 50);
-  }
-
-  async recipeDetail(recipeId: string): Promise<RecipeDetail> {
-    await this.enter("recipeDetail", [recipeId]);
-    const detail = this.details.get(recipeId);
-    if (detail !== undefined) return detail;
-    const r = this.recipe(recipeId);
-    return new RecipeDetail({
-      id: r.id,
-      name: r.name,
-      photo: r.photo,
-      servings: r.servings,
-      tags: r.tags,
-      ratings: r.ratings,
+  recipePool(rotationTagId: string | null): Promise<Recipe[]> {
+    return this.run("recipePool", [rotationTagId], () => {
+      return this.recipes
+        .filter((r) => rotationTagId == null || r.tags.some((t) => t.id === rotationTagId))
+        .sort((a, b) => byCode(a.name, b.name));
     });
   }
 
-  async createRecipe(recipe: NewRecipe): Promise<Recipe> {
-    await this.enter("createRecipe", [recipe]);
-    const created = new Recipe({
-      id: this.id("r"),
-      name: recipe.name,
-      servings: recipe.servings,
-      tags: recipe.tags.map(
-        (name) => this.tagList.find((t) => t.name === name) ?? new Tag(this.id("t"), name),
-      ),
+  searchRecipes(query: string): Promise<Recipe[]> {
+    return this.run("searchRecipes", [query], () => {
+      const q = query.toLowerCase();
+      return this.recipes
+        .filter((r) => r.name.toLowerCase().includes(q))
+        .sort((a, b) => byCode(a.name, b.name))
+        .slice(0, 50);
     });
-    this.recipes = [...this.recipes, created];
-    return created;
   }
 
-  async deleteRecipe(recipeId: string): Promise<void> {
-    await this.enter("deleteRecipe", [recipeId]);
-    this.recipes = this.recipes.filter((r) => r.id !== recipeId);
-    this.details.delete(recipeId);
+  recipeDetail(recipeId: string): Promise<RecipeDetail> {
+    return this.run("recipeDetail", [recipeId], () => {
+      const detail = this.details.get(recipeId);
+      if (detail !== undefined) return detail;
+      const r = this.recipe(recipeId);
+      return new RecipeDetail({
+        id: r.id,
+        name: r.name,
+        photo: r.photo,
+        servings: r.servings,
+        tags: r.tags,
+        ratings: r.ratings,
+      });
+    });
   }
 
-  async setRecipePhoto(recipeId: string, upload: PhotoUpload): Promise<Recipe> {
-    await this.enter("setRecipePhoto", [recipeId, upload]);
-    const r = this.recipe(recipeId);
-    return this.replaceRecipe(
-      new Recipe({ ...r, photo: new PhotoRef("recipes", recipeId, upload.filename) }),
-    );
+  createRecipe(recipe: NewRecipe): Promise<Recipe> {
+    return this.run("createRecipe", [recipe], () => {
+      const created = new Recipe({
+        id: this.id("r"),
+        name: recipe.name,
+        servings: recipe.servings,
+        tags: recipe.tags.map(
+          (name) => this.tagList.find((t) => t.name === name) ?? new Tag(this.id("t"), name),
+        ),
+      });
+      this.recipes = [...this.recipes, created];
+      return created;
+    });
   }
 
-  async removeRecipePhoto(recipeId: string): Promise<Recipe> {
-    await this.enter("removeRecipePhoto", [recipeId]);
-    const r = this.recipe(recipeId);
-    return this.replaceRecipe(new Recipe({ ...r, photo: null }));
+  deleteRecipe(recipeId: string): Promise<void> {
+    return this.run("deleteRecipe", [recipeId], () => {
+      this.recipes = this.recipes.filter((r) => r.id !== recipeId);
+      this.details.delete(recipeId);
+    });
   }
 
-  async previewImport(url: string): Promise<ImportPreview> {
-    await this.enter("previewImport", [url]);
-    if (this.importPreview === null) throw new CookbookException("That page has no recipe we can read.", 422);
-    return this.importPreview;
+  setRecipePhoto(recipeId: string, upload: PhotoUpload): Promise<Recipe> {
+    return this.run("setRecipePhoto", [recipeId, upload], () => {
+      const r = this.recipe(recipeId);
+      return this.replaceRecipe(
+        new Recipe({ ...r, photo: new PhotoRef("recipes", recipeId, upload.filename) }),
+      );
+    });
+  }
+
+  removeRecipePhoto(recipeId: string): Promise<Recipe> {
+    return this.run("removeRecipePhoto", [recipeId], () => {
+      const r = this.recipe(recipeId);
+      return this.replaceRecipe(new Recipe({ ...r, photo: null }));
+    });
+  }
+
+  previewImport(url: string): Promise<ImportPreview> {
+    return this.run("previewImport", [url], () => {
+      if (this.importPreview === null)
+        throw new CookbookException("That page has no recipe we can read.", 422);
+      return this.importPreview;
+    });
   }
 
   // -------------------------------------------------------------------------
   // Ratings, tags, household, people
 
   /** Updates the recipe's ratings the way the server's records would come back. */
-  async rate(recipeId: string, rater: Rater, stars: number | null): Promise<void> {
-    await this.enter("rate", [recipeId, rater, stars]);
-    const r = this.recipes.find((x) => x.id === recipeId);
-    if (r === undefined) return;
-    const others = r.ratings.filter((rating) => !rating.isBy(rater));
-    const ratings =
-      stars == null ? others : [...others, new Rating({ kind: rater.kind, raterId: rater.id, stars })];
-    this.replaceRecipe(r.copyWith({ ratings }));
+  rate(recipeId: string, rater: Rater, stars: number | null): Promise<void> {
+    return this.run("rate", [recipeId, rater, stars], () => {
+      const r = this.recipes.find((x) => x.id === recipeId);
+      if (r === undefined) return;
+      const others = r.ratings.filter((rating) => !rating.isBy(rater));
+      const ratings =
+        stars == null ? others : [...others, new Rating({ kind: rater.kind, raterId: rater.id, stars })];
+      this.replaceRecipe(r.copyWith({ ratings }));
+    });
   }
 
-  async tags(): Promise<Tag[]> {
-    await this.enter("tags", []);
-    return [...this.tagList].sort((a, b) => byCode(a.name, b.name));
+  tags(): Promise<Tag[]> {
+    return this.run("tags", [], () => {
+      return [...this.tagList].sort((a, b) => byCode(a.name, b.name));
+    });
   }
 
-  async household(): Promise<Household> {
-    await this.enter("household", []);
-    return this.householdRecord;
+  household(): Promise<Household> {
+    return this.run("household", [], () => {
+      return this.householdRecord;
+    });
   }
 
-  async members(): Promise<Member[]> {
-    await this.enter("members", []);
-    return this.sortedMembers();
+  members(): Promise<Member[]> {
+    return this.run("members", [], () => {
+      return this.sortedMembers();
+    });
   }
 
   private sortedMembers(): Member[] {
@@ -376,71 +499,80 @@ export class FakeCookbook implements Cookbook {
     );
   }
 
-  async kids(): Promise<Kid[]> {
-    await this.enter("kids", []);
-    return [...this.kidList].sort((a, b) => byCode(a.name, b.name));
+  kids(): Promise<Kid[]> {
+    return this.run("kids", [], () => {
+      return [...this.kidList].sort((a, b) => byCode(a.name, b.name));
+    });
   }
 
-  async raters(): Promise<Rater[]> {
-    await this.enter("raters", []);
-    const raters: Rater[] = [];
-    for (const m of this.sortedMembers()) {
-      raters.push(
-        new Rater({
-          kind: RaterKind.member,
-          id: m.userId,
-          name: m.name,
-          photo: m.photo,
-          index: raters.length,
-        }),
-      );
-    }
-    for (const k of [...this.kidList].sort((a, b) => byCode(a.name, b.name))) {
-      raters.push(
-        new Rater({ kind: RaterKind.child, id: k.id, name: k.name, photo: k.photo, index: raters.length }),
-      );
-    }
-    return raters;
+  raters(): Promise<Rater[]> {
+    return this.run("raters", [], () => {
+      const raters: Rater[] = [];
+      for (const m of this.sortedMembers()) {
+        raters.push(
+          new Rater({
+            kind: RaterKind.member,
+            id: m.userId,
+            name: m.name,
+            photo: m.photo,
+            index: raters.length,
+          }),
+        );
+      }
+      for (const k of [...this.kidList].sort((a, b) => byCode(a.name, b.name))) {
+        raters.push(
+          new Rater({ kind: RaterKind.child, id: k.id, name: k.name, photo: k.photo, index: raters.length }),
+        );
+      }
+      return raters;
+    });
   }
 
   // -------------------------------------------------------------------------
   // Administration
 
-  async updateHousehold(changes: HouseholdChanges = {}): Promise<Household> {
-    await this.enter("updateHousehold", [changes]);
-    const h = this.householdRecord;
-    let rotationTagId = h.rotationTagId;
-    let rotationTagName = h.rotationTagName;
-    if (changes.clearRotationTag === true) {
-      rotationTagId = null;
-      rotationTagName = null;
-    } else if (changes.rotationTagId !== undefined) {
-      rotationTagId = changes.rotationTagId;
-      rotationTagName = this.tagList.find((t) => t.id === changes.rotationTagId)?.name ?? null;
-    }
-    this.householdRecord = Household.fromJson({
-      id: h.id,
-      name: changes.name ?? h.name,
-      aisles: [...h.aisles],
-      rotationTag: rotationTagId ?? "",
-      servings: changes.servings ?? h.servings,
-      planDays: changes.planDays ?? h.planDays,
-      expand: rotationTagName == null ? {} : { rotationTag: { id: rotationTagId, name: rotationTagName } },
+  updateHousehold(changes: HouseholdChanges = {}): Promise<Household> {
+    return this.run("updateHousehold", [changes], () => {
+      const h = this.householdRecord;
+      let rotationTagId = h.rotationTagId;
+      let rotationTagName = h.rotationTagName;
+      if (changes.clearRotationTag === true) {
+        rotationTagId = null;
+        rotationTagName = null;
+      } else if (changes.rotationTagId !== undefined) {
+        rotationTagId = changes.rotationTagId;
+        rotationTagName = this.tagList.find((t) => t.id === changes.rotationTagId)?.name ?? null;
+      }
+      this.householdRecord = Household.fromJson({
+        id: h.id,
+        name: changes.name ?? h.name,
+        aisles: [...h.aisles],
+        rotationTag: rotationTagId ?? "",
+        servings: changes.servings ?? h.servings,
+        planDays: changes.planDays ?? h.planDays,
+        expand: rotationTagName == null ? {} : { rotationTag: { id: rotationTagId, name: rotationTagName } },
+      });
+      return this.householdRecord;
     });
-    return this.householdRecord;
   }
 
-  async setAisles(aisles: readonly string[]): Promise<void> {
-    await this.enter("setAisles", [aisles]);
-    this.householdRecord = new Household({ ...this.householdRecord, aisles: [...aisles] });
+  setAisles(aisles: readonly string[]): Promise<void> {
+    return this.run("setAisles", [aisles], () => {
+      this.householdRecord = new Household({ ...this.householdRecord, aisles: [...aisles] });
+    });
   }
 
-  async addKid(name: string, photo?: PhotoUpload | null): Promise<Kid> {
-    await this.enter("addKid", [name, photo ?? null]);
-    const id = this.id("k");
-    const kid = new Kid({ id, name, photo: photo == null ? null : new PhotoRef("kids", id, photo.filename) });
-    this.kidList = [...this.kidList, kid];
-    return kid;
+  addKid(name: string, photo?: PhotoUpload | null): Promise<Kid> {
+    return this.run("addKid", [name, photo ?? null], () => {
+      const id = this.id("k");
+      const kid = new Kid({
+        id,
+        name,
+        photo: photo == null ? null : new PhotoRef("kids", id, photo.filename),
+      });
+      this.kidList = [...this.kidList, kid];
+      return kid;
+    });
   }
 
   private replaceKid(kidId: string, make: (kid: Kid) => Kid): Kid {
@@ -451,102 +583,116 @@ export class FakeCookbook implements Cookbook {
     return next;
   }
 
-  async renameKid(kidId: string, name: string): Promise<Kid> {
-    await this.enter("renameKid", [kidId, name]);
-    return this.replaceKid(kidId, (k) => new Kid({ ...k, name }));
+  renameKid(kidId: string, name: string): Promise<Kid> {
+    return this.run("renameKid", [kidId, name], () => {
+      return this.replaceKid(kidId, (k) => new Kid({ ...k, name }));
+    });
   }
 
-  async setKidPhoto(kidId: string, photo: PhotoUpload | null): Promise<Kid> {
-    await this.enter("setKidPhoto", [kidId, photo]);
-    return this.replaceKid(
-      kidId,
-      (k) => new Kid({ ...k, photo: photo == null ? null : new PhotoRef("kids", kidId, photo.filename) }),
-    );
+  setKidPhoto(kidId: string, photo: PhotoUpload | null): Promise<Kid> {
+    return this.run("setKidPhoto", [kidId, photo], () => {
+      return this.replaceKid(
+        kidId,
+        (k) => new Kid({ ...k, photo: photo == null ? null : new PhotoRef("kids", kidId, photo.filename) }),
+      );
+    });
   }
 
-  async removeKid(kidId: string): Promise<void> {
-    await this.enter("removeKid", [kidId]);
-    this.kidList = this.kidList.filter((k) => k.id !== kidId);
+  removeKid(kidId: string): Promise<void> {
+    return this.run("removeKid", [kidId], () => {
+      this.kidList = this.kidList.filter((k) => k.id !== kidId);
+    });
   }
 
-  async removeMember(userId: string): Promise<void> {
-    await this.enter("removeMember", [userId]);
-    this.memberList = this.memberList.filter((m) => m.userId !== userId);
+  removeMember(userId: string): Promise<void> {
+    return this.run("removeMember", [userId], () => {
+      this.memberList = this.memberList.filter((m) => m.userId !== userId);
+    });
   }
 
-  async leaveHousehold(): Promise<void> {
-    await this.enter("leaveHousehold", []);
+  leaveHousehold(): Promise<void> {
+    return this.run("leaveHousehold", [], () => undefined);
   }
 
-  async inviteCode(): Promise<string> {
-    await this.enter("inviteCode", []);
-    if (this.invite === null) throw new CookbookException("That household hasn't got an invite code.", 404);
-    return this.invite;
+  inviteCode(): Promise<string> {
+    return this.run("inviteCode", [], () => {
+      if (this.invite === null) throw new CookbookException("That household hasn't got an invite code.", 404);
+      return this.invite;
+    });
   }
 
-  async regenerateInvite(): Promise<string> {
-    await this.enter("regenerateInvite", []);
-    this.invite = `CODE${String(this.nextId++).padStart(4, "0")}`;
-    return this.invite;
+  regenerateInvite(): Promise<string> {
+    return this.run("regenerateInvite", [], () => {
+      this.invite = `CODE${String(this.nextId++).padStart(4, "0")}`;
+      return this.invite;
+    });
   }
 
   // -------------------------------------------------------------------------
   // API keys
 
-  async apiKeys(): Promise<ApiKey[]> {
-    await this.enter("apiKeys", []);
-    return [...this.apiKeyList];
+  apiKeys(): Promise<ApiKey[]> {
+    return this.run("apiKeys", [], () => {
+      return [...this.apiKeyList];
+    });
   }
 
-  async mintApiKey(name: string): Promise<MintedKey> {
-    await this.enter("mintApiKey", [name]);
-    const id = this.id("key");
-    const prefix = `cv_${id}`;
-    this.apiKeyList = [
-      new ApiKey({ id, name, prefix, createdBy: "Someone", created: new Date(0) }),
-      ...this.apiKeyList,
-    ];
-    return new MintedKey({ id, name, prefix, key: `${prefix}_secret` });
+  mintApiKey(name: string): Promise<MintedKey> {
+    return this.run("mintApiKey", [name], () => {
+      const id = this.id("key");
+      const prefix = `cv_${id}`;
+      this.apiKeyList = [
+        new ApiKey({ id, name, prefix, createdBy: "Someone", created: new Date(0) }),
+        ...this.apiKeyList,
+      ];
+      return new MintedKey({ id, name, prefix, key: `${prefix}_secret` });
+    });
   }
 
-  async revokeApiKey(keyId: string): Promise<void> {
-    await this.enter("revokeApiKey", [keyId]);
-    this.apiKeyList = this.apiKeyList.filter((k) => k.id !== keyId);
+  revokeApiKey(keyId: string): Promise<void> {
+    return this.run("revokeApiKey", [keyId], () => {
+      this.apiKeyList = this.apiKeyList.filter((k) => k.id !== keyId);
+    });
   }
 
   // -------------------------------------------------------------------------
   // Foods
 
-  async searchFoods(query: string): Promise<Food[]> {
-    await this.enter("searchFoods", [query]);
-    const q = query.toLowerCase();
-    return this.foods
-      .filter((f) => f.name.toLowerCase().includes(q))
-      .sort((a, b) => byCode(a.name, b.name))
-      .slice(0, 20);
+  searchFoods(query: string): Promise<Food[]> {
+    return this.run("searchFoods", [query], () => {
+      const q = query.toLowerCase();
+      return this.foods
+        .filter((f) => f.name.toLowerCase().includes(q))
+        .sort((a, b) => byCode(a.name, b.name))
+        .slice(0, 20);
+    });
   }
 
   private replaceFood(foodId: string, make: (food: Food) => Food): void {
     this.foods = this.foods.map((f) => (f.id === foodId ? make(f) : f));
   }
 
-  async setFoodAisle(foodId: string, aisle: string): Promise<void> {
-    await this.enter("setFoodAisle", [foodId, aisle]);
-    this.replaceFood(foodId, (f) => new Food({ ...f, aisle, aisleGuessed: false }));
+  setFoodAisle(foodId: string, aisle: string): Promise<void> {
+    return this.run("setFoodAisle", [foodId, aisle], () => {
+      this.replaceFood(foodId, (f) => new Food({ ...f, aisle, aisleGuessed: false }));
+    });
   }
 
-  async renameFood(foodId: string, name: string): Promise<void> {
-    await this.enter("renameFood", [foodId, name]);
-    this.replaceFood(foodId, (f) => new Food({ ...f, name }));
+  renameFood(foodId: string, name: string): Promise<void> {
+    return this.run("renameFood", [foodId, name], () => {
+      this.replaceFood(foodId, (f) => new Food({ ...f, name }));
+    });
   }
 
-  async mergeFood(foodId: string, intoFoodId: string): Promise<void> {
-    await this.enter("mergeFood", [foodId, intoFoodId]);
-    this.foods = this.foods.filter((f) => f.id !== foodId);
+  mergeFood(foodId: string, intoFoodId: string): Promise<void> {
+    return this.run("mergeFood", [foodId, intoFoodId], () => {
+      this.foods = this.foods.filter((f) => f.id !== foodId);
+    });
   }
 
-  async guessAisles(): Promise<number> {
-    await this.enter("guessAisles", []);
-    return this.guessed;
+  guessAisles(): Promise<number> {
+    return this.run("guessAisles", [], () => {
+      return this.guessed;
+    });
   }
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 
 import { LocalDate } from "../../core/local_date";
 import { CookbookException } from "../cookbook/cookbook";
+import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { MemoryPreferences } from "../settings/preferences";
 import { BlankDays } from "./blank_days";
-import { entry, recipe, ScriptedCookbook } from "./testing";
+import { entry, recipe } from "./testing";
 
 const may = (d: number) => new LocalDate(2024, 5, d);
 const window = Array.from({ length: 8 }, (_, i) => may(6 + i));
@@ -24,17 +25,17 @@ describe("BlankDays", () => {
 
   it("without a list of its own calls nothing, and still drops the legacy list", async () => {
     const prefs = new MemoryPreferences({ blankDates: ["2024-05-06"] });
-    const server = new ScriptedCookbook();
-    expect(await new BlankDays(prefs, key).migrateOnce(server.cookbook, [], window)).toEqual([]);
+    const server = new FakeCookbook();
+    expect(await new BlankDays(prefs, key).migrateOnce(server, [], window)).toEqual([]);
     expect(server.calls).toEqual([]);
     expect(prefs.containsKey("blankDates")).toBe(false);
   });
 
   it("creates blank entries for stored dates of the window without an entry, then forgets the list", async () => {
     const prefs = new MemoryPreferences({ [key]: ["2024-05-06", "2024-05-07", "2024-06-30"] });
-    const server = new ScriptedCookbook();
+    const server = new FakeCookbook();
     const created = await new BlankDays(prefs, key).migrateOnce(
-      server.cookbook,
+      server,
       [entry("x", may(7), recipe("a"))],
       window,
     );
@@ -45,9 +46,10 @@ describe("BlankDays", () => {
 
   it("keeps the list after a failed creation, and the next run creates only what is missing", async () => {
     const prefs = new MemoryPreferences({ [key]: ["2024-05-06", "2024-05-07"] });
-    const server = new ScriptedCookbook().hold("createBlank");
+    const server = new FakeCookbook();
+    server.hold("createBlank");
     const store = new BlankDays(prefs, key);
-    const first = store.migrateOnce(server.cookbook, [], window);
+    const first = store.migrateOnce(server, [], window);
     await Promise.resolve();
     server.waiting("createBlank")[0].release();
     await new Promise((r) => setTimeout(r, 0));
@@ -56,8 +58,8 @@ describe("BlankDays", () => {
     expect(prefs.containsKey(key)).toBe(true);
 
     server.answer("createBlank");
-    const entries = [...server.entries.values()];
-    const second = await store.migrateOnce(server.cookbook, entries, window);
+    const entries = [...server.entries];
+    const second = await store.migrateOnce(server, entries, window);
     expect(second.map((e) => e.date.iso)).toEqual(["2024-05-07"]);
     expect(prefs.containsKey(key)).toBe(false);
   });

@@ -5,6 +5,7 @@ import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CalendarPermission } from "../calendar/calendar_repository";
 import type { Cookbook } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
+import { FakeCookbook } from "../cookbook/fake_cookbook";
 import type { PlanEntry, Recipe } from "../cookbook/models";
 import { MemoryPreferences } from "../settings/preferences";
 import { MemorySecretStore } from "../settings/secret_store";
@@ -13,7 +14,7 @@ import { DayStatus } from "./day_plan";
 import { planProvider } from "./plan_controller";
 import { nowProvider, randomProvider, saveDelayProvider, syncDelayProvider } from "./plan_providers";
 import { SeededRandom } from "./random_source";
-import { day, entry, FakeCalendar, household, recipe, ScriptedCookbook } from "./testing";
+import { day, entry, FakeCalendar, household, recipe } from "./testing";
 
 const pool = Array.from({ length: 12 }, (_, i) => recipe(`r${String(i + 1).padStart(2, "0")}`));
 const [dishA, dishB, dishC] = pool;
@@ -30,7 +31,7 @@ class CurrentCookbook extends Notifier<Cookbook | null> {
 
 interface Options {
   overrides?: Override[];
-  server?: ScriptedCookbook;
+  server?: FakeCookbook;
   entries?: PlanEntry[];
   calendar?: FakeCalendar;
   prefs?: MemoryPreferences;
@@ -48,8 +49,8 @@ async function after(ms: number): Promise<void> {
 }
 
 async function setup(options: Options = {}) {
-  const server = options.server ?? new ScriptedCookbook({ pool });
-  for (const saved of options.entries ?? []) server.put(saved);
+  const server = options.server ?? new FakeCookbook({ recipes: pool });
+  for (const saved of options.entries ?? []) server.putEntry(saved);
   const calendar = options.calendar ?? new FakeCalendar();
   const prefs = options.prefs ?? new MemoryPreferences();
   const current = notifierProvider(() => new CurrentCookbook());
@@ -64,17 +65,16 @@ async function setup(options: Options = {}) {
       ...(options.overrides ?? []),
     ],
   });
-  container.read(current.notifier).set(server.cookbook);
+  container.read(current.notifier).set(server);
   const listening = container.listen(planProvider, () => {});
   const plan = () => container.read(planProvider);
   const controller = () => container.read(planProvider.notifier);
-  const switchTo = (next: ScriptedCookbook | null) =>
-    container.read(current.notifier).set(next?.cookbook ?? null);
+  const switchTo = (next: FakeCookbook | null) => container.read(current.notifier).set(next ?? null);
   if (options.start !== false) await flush();
   return { server, calendar, prefs, container, plan, controller, switchTo, listening };
 }
 
-const reads = (server: ScriptedCookbook) => server.made("planEntries").length;
+const reads = (server: FakeCookbook) => server.made("planEntries").length;
 const idOf = (r: Recipe | null) => r?.id ?? null;
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -90,15 +90,16 @@ afterEach(() => {
 
 describe("loading", () => {
   it("reads the household once, then the pool, the entries and the calendar side by side", async () => {
-    const server = new ScriptedCookbook({ pool }).hold("household", "recipePool", "planEntries");
+    const server = new FakeCookbook({ recipes: pool });
+    server.hold("household", "recipePool", "planEntries");
     const { plan, calendar } = await setup({ server });
     expect(plan().loading).toBe(true);
-    expect(server.calls.map((c) => c.method)).toEqual(["household"]);
+    expect(server.calls.map((c) => c.op)).toEqual(["household"]);
     expect(calendar.asked).toEqual([]);
 
     server.waiting("household")[0].release();
     await flush();
-    expect(server.calls.map((c) => c.method)).toEqual(["household", "recipePool", "planEntries"]);
+    expect(server.calls.map((c) => c.op)).toEqual(["household", "recipePool", "planEntries"]);
     expect(server.waiting()).toHaveLength(2);
     expect(calendar.asked).toEqual(["permissionStatus", "eventsByDay(8)"]);
     expect(server.made("planEntries")[0].args.map(String)).toEqual(["2026-05-04", "2026-05-12"]);
@@ -120,7 +121,7 @@ describe("loading", () => {
   });
 
   it("keeps saved days and plans the household's number of days", async () => {
-    const server = new ScriptedCookbook({ pool, house: household({ planDays: 12, servings: 3 }) });
+    const server = new FakeCookbook({ recipes: pool, household: household({ planDays: 12, servings: 3 }) });
     const { plan } = await setup({ server, entries: [entry("e1", day(2), dishB)] });
     expect(plan().days).toHaveLength(12);
     expect(plan().pageCount).toBe(3);
@@ -199,7 +200,7 @@ describe("loading", () => {
     expect(server.writes).toEqual(["createBlank(2026-05-05)"]);
     expect(plan().days[1]).toMatchObject({ blank: true, status: DayStatus.saved });
     const before = reads(server);
-    server.changes.emit("plan", plan().days[1].entry!.id, "create");
+    server.emit("plan", "create", plan().days[1].entry!.id);
     await after(600);
     expect(reads(server)).toBe(before);
   });
@@ -232,7 +233,7 @@ describe("saving", () => {
     expect(server.writes).toHaveLength(1);
     await after(6000);
     const before = reads(server);
-    server.changes.emit("recipes", "x");
+    server.emit("recipes", "update", "x");
     await after(50);
     expect(reads(server)).toBe(before + 1);
   });
@@ -255,7 +256,7 @@ describe("saving", () => {
     await flush();
     expect(plan().days[0].status).toBe(DayStatus.saving);
     const [second] = server.waiting("updateEntry");
-    expect(second.args).toEqual([plan().days[0].entry!.id, newer.id, 4]);
+    expect(second.args).toEqual([plan().days[0].entry!.id, newer, 4]);
     second.release();
     server.waiting("createEntry")[0].release();
     await flush();
@@ -288,7 +289,7 @@ describe("saving", () => {
   });
 
   it("deletes the entry of a day that undo left empty", async () => {
-    const { server, controller, plan } = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+    const { server, controller, plan } = await setup({ server: new FakeCookbook({ recipes: [] }) });
     controller().assign(0, dishA);
     await after(1000);
     const id = plan().days[0].entry!.id;
@@ -359,13 +360,14 @@ describe("saving", () => {
       }
       expect(await flushed).toBe(false);
 
-      const empty = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+      const empty = await setup({ server: new FakeCookbook({ recipes: [] }) });
       expect(await empty.controller().savePage(0)).toBe(false);
       expect(empty.server.writes).toEqual([]);
     });
 
     it("is false at once while loading, signed out or already flushing", async () => {
-      const server = new ScriptedCookbook({ pool }).hold("recipePool");
+      const server = new FakeCookbook({ recipes: pool });
+      server.hold("recipePool");
       const { controller, switchTo } = await setup({ server });
       expect(await controller().savePage(0)).toBe(false);
       server.waiting("recipePool")[0].release();
@@ -434,7 +436,7 @@ describe("edits and undo", () => {
   });
 
   it("refuses to trade with an empty day, recording nothing", async () => {
-    const { controller, plan } = await setup({ server: new ScriptedCookbook({ pool: [] }) });
+    const { controller, plan } = await setup({ server: new FakeCookbook({ recipes: [] }) });
     controller().assign(0, dishA);
     expect(controller().swap(0, 1)).toBe(false);
     expect(plan().undoDepth).toBe(1);
@@ -470,7 +472,7 @@ describe("realtime sync", () => {
     const before = reads(server);
     for (let i = 0; i < 10; i++) {
       if (i > 0) await after(40);
-      server.changes.emit("recipes", `r${i}`);
+      server.emit("recipes", "update", `r${i}`);
     }
     await after(499);
     expect(reads(server)).toBe(before);
@@ -483,7 +485,7 @@ describe("realtime sync", () => {
     const before = reads(server);
     controller().reroll(0);
     await after(2000);
-    server.changes.emit("plan", "someone-else");
+    server.emit("plan", "update", "someone-else");
     await after(2900);
     expect(reads(server)).toBe(before);
     await after(600);
@@ -493,7 +495,7 @@ describe("realtime sync", () => {
   it("throws away a quiet load the user edited during, and reloads once they are idle", async () => {
     const { server, controller, plan } = await setup();
     server.hold("planEntries");
-    server.changes.emit("recipes", "x");
+    server.emit("recipes", "update", "x");
     await after(500);
     const before = reads(server);
     controller().reroll(2);
@@ -520,11 +522,11 @@ describe("realtime sync", () => {
     const id = plan().days[0].entry!.id;
     await after(4500);
     const before = reads(server);
-    server.changes.emit("plan", id);
+    server.emit("plan", "update", id);
     await after(1000);
     expect(reads(server)).toBe(before);
     await after(1000);
-    server.changes.emit("plan", id);
+    server.emit("plan", "update", id);
     await after(600);
     expect(reads(server)).toBe(before + 1);
   });
@@ -536,8 +538,8 @@ describe("realtime sync", () => {
     await after(7000);
     expect(plan().undoDepth).toBe(2);
     const theirs = server.entryOn(day(3))!;
-    server.put(entry(theirs.id, day(3), dishC));
-    server.changes.emit("plan", theirs.id);
+    server.putEntry(entry(theirs.id, day(3), dishC));
+    server.emit("plan", "update", theirs.id);
     await after(600);
     expect(plan().days[3]).toMatchObject({ landed: true, status: DayStatus.saved });
     expect(plan().days[3].recipe!.id).toBe(dishC.id);
@@ -549,8 +551,8 @@ describe("realtime sync", () => {
 
   it("reloads after another member changed the servings, and writes the new servings", async () => {
     const { server, controller, plan } = await setup();
-    server.house = household({ servings: 6 });
-    server.changes.emit("households", "h1");
+    server.householdRecord = household({ servings: 6 });
+    server.emit("households", "update", "h1");
     await after(600);
     expect(plan().servings).toBe(6);
     expect(plan().loading).toBe(false);
@@ -562,8 +564,8 @@ describe("realtime sync", () => {
   it("does not reload for a change of the household's name alone", async () => {
     const { server } = await setup();
     const before = reads(server);
-    server.house = household({ name: "Renamed" });
-    server.changes.emit("households", "h1");
+    server.householdRecord = household({ name: "Renamed" });
+    server.emit("households", "update", "h1");
     await after(600);
     expect(server.made("household")).toHaveLength(2);
     // The sync's own quiet load reads the plan once; the listener adds none.
@@ -575,7 +577,7 @@ describe("realtime sync", () => {
     server.changes.addError(new Error("cut"));
     expect(warn).toHaveBeenCalledWith("plan sync: ", expect.any(Error));
     const before = reads(server);
-    server.changes.emit("ratings", "x");
+    server.emit("ratings", "update", "x");
     await after(600);
     expect(reads(server)).toBe(before + 1);
   });
@@ -608,7 +610,7 @@ describe("rebuilds", () => {
     server.hold("createEntry");
     controller().reroll(0);
     await after(1000);
-    const other = new ScriptedCookbook({ householdId: "h2", pool: [dishC] });
+    const other = new FakeCookbook({ householdId: "h2", recipes: [dishC] });
     switchTo(other);
     await flush();
     expect(plan().undoDepth).toBe(0);
@@ -659,7 +661,7 @@ describe("faults mended", () => {
     server.waiting("updateEntry")[0].fail();
     await after(6500);
     const before = reads(server);
-    server.changes.emit("recipes", "r-new");
+    server.emit("recipes", "update", "r-new");
     await after(600);
     expect(reads(server)).toBe(before + 1);
     expect(plan().days[0]).toMatchObject({
@@ -669,8 +671,8 @@ describe("faults mended", () => {
     });
     expect(plan().days[0].landed).toBe(false);
 
-    server.put(entry("e1", day(0), dishC));
-    server.changes.emit("plan", "e1");
+    server.putEntry(entry("e1", day(0), dishC));
+    server.emit("plan", "update", "e1");
     await after(600);
     expect(plan().days[0]).toMatchObject({
       status: DayStatus.saved,

@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { cookbookProvider, ratersProvider } from "../cookbook/cookbook_providers";
+import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { planProvider } from "./plan_controller";
 import { pageVisibility, ResumeListener, type ResumeSource } from "./resume_listener";
-import { FakeCalendar, recipe, ScriptedCookbook } from "./testing";
+import { FakeCalendar, recipe } from "./testing";
 
 /** A resume source the test fires by hand. */
 function handSource() {
@@ -21,10 +22,10 @@ function handSource() {
 }
 
 function world() {
-  const server = new ScriptedCookbook({ pool: [recipe("a"), recipe("b")] });
+  const server = new FakeCookbook({ recipes: [recipe("a"), recipe("b")] });
   const container = new ProviderContainer({
     overrides: [
-      cookbookProvider.overrideWithValue(server.cookbook),
+      cookbookProvider.overrideWithValue(server),
       prefsProvider.overrideWithValue(new MemoryPreferences()),
       calendarRepositoryProvider.overrideWithValue(new FakeCalendar()),
     ],
