@@ -72,10 +72,31 @@ function create(c) {
   const data = http.body(c);
   const { household } = http.requireMember(dao, http.text(data.household), user.id);
   const recipe = readRecipe(data);
-  let saved = null;
+  const saved = saveRecipe(dao, household.id, recipe);
 
+  if (recipe.photoUrl) {
+    try {
+      require(`${__hooks}/lib/recipe_photo.js`).attach(dao, saved, recipe.photoUrl);
+    } catch (err) {
+      // The recipe stands without its photo; the app says it couldn't fetch it.
+      console.log("recipe photo not fetched:", String(err));
+    }
+  }
+
+  const result = dao.findRecordById("recipes", saved.id);
+  $apis.enrichRecord(c, dao, result, "tags");
+  return result;
+}
+
+/**
+ * Saves a recipe read by `readRecipe` into the household in one transaction:
+ * tags and foods found by name (any case) or created, the recipe, its lines
+ * in order. Gives the saved recipe record; the photo is the caller's.
+ */
+function saveRecipe(dao, householdId, recipe) {
+  let saved = null;
   dao.runInTransaction((tx) => {
-    const h = household.id;
+    const h = householdId;
     const tags = byLowerName(tx.findRecordsByFilter("tags", "household = {:h}", "", 0, 0, { h }));
     const tagIds = [];
     for (const name of recipe.tagNames) {
@@ -128,19 +149,7 @@ function create(c) {
       });
     }
   });
-
-  if (recipe.photoUrl) {
-    try {
-      require(`${__hooks}/lib/recipe_photo.js`).attach(dao, saved, recipe.photoUrl);
-    } catch (err) {
-      // The recipe stands without its photo; the app says it couldn't fetch it.
-      console.log("recipe photo not fetched:", String(err));
-    }
-  }
-
-  const result = dao.findRecordById("recipes", saved.id);
-  $apis.enrichRecord(c, dao, result, "tags");
-  return result;
+  return saved;
 }
 
-module.exports = { create, readRecipe };
+module.exports = { create, readRecipe, saveRecipe };
