@@ -1,36 +1,35 @@
-// Where downloaded update packages lie. A browser build downloads none, so
-// clearing finds nothing to delete; the phone build's file system joins here
-// with the self-updater.
+import { deviceFileSystem, type FileSystem } from "../files/file_system";
 
-export interface UpdateFileSystem {
-  exists(path: string): Promise<boolean>;
-  deleteRecursive(path: string): Promise<void>;
-}
+// Where downloaded update packages lie: the folder "updates" of the app's
+// temporary directory. A browser build downloads none, so clearing finds
+// nothing to delete there.
 
 export class UpdateStore {
   constructor(
-    private readonly fs: UpdateFileSystem | null,
-    private readonly tempDir: () => string,
+    private readonly files: FileSystem,
+    private readonly tempDir: () => Promise<string> = () => files.temporaryDirectory(),
   ) {}
 
-  get folder(): string {
-    return `${this.tempDir()}/updates`;
+  async folder(): Promise<string> {
+    return `${await this.tempDir()}/updates`;
   }
 
-  fileFor(versionCode: number): string {
-    return `${this.folder}/velliram-${versionCode}.apk`;
+  /** The package file of a version; the folder is not created here (the download does it). */
+  async fileFor(versionCode: number): Promise<string> {
+    return `${await this.folder()}/velliram-${versionCode}.apk`;
   }
 
+  /** Deletes the folder with everything in it, when it exists. */
   async clear(): Promise<void> {
-    if (this.fs == null) return;
-    if (await this.fs.exists(this.folder)) await this.fs.deleteRecursive(this.folder);
+    const folder = await this.folder();
+    if (await this.files.exists(folder)) await this.files.deleteRecursive(folder);
   }
 }
 
 /** Deletes the download folder at start; never fails. */
-export async function clearDownloads(store: UpdateStore = new UpdateStore(null, () => "")): Promise<void> {
+export async function clearDownloads(store?: UpdateStore): Promise<void> {
   try {
-    await store.clear();
+    await (store ?? new UpdateStore(deviceFileSystem())).clear();
   } catch {
     // a folder that will not go is no reason not to start
   }
