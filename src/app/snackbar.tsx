@@ -1,15 +1,31 @@
-import { Snackbar } from "@mui/material";
+import Close from "@mui/icons-material/Close";
+import { Button, IconButton, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
+
+import { colors } from "./theme";
 
 // The app-wide snackbar messenger. Listeners, sheets and controllers show a
 // snackbar through `scaffoldMessengerKey` without a page of their own; the
 // root view mounts one `SnackbarHost`, which makes the messenger current.
 
+/** A button on a snackbar. */
+export interface SnackbarAction {
+  readonly label: string;
+  /** The button's key (data-testid). */
+  readonly key: string;
+  readonly onTap: () => void;
+}
+
 export interface SnackbarRequest {
   readonly text: string;
-  /** How long it stays, in milliseconds; 4 seconds unless said. */
+  /** How long it stays, in milliseconds; 4 seconds unless said. Ignored with an action. */
   readonly duration?: number;
   readonly key?: string;
+  /**
+   * A snackbar with an action stays until the action is taken (which hides it
+   * and then runs the action) or the user dismisses it.
+   */
+  readonly action?: SnackbarAction;
 }
 
 interface Shown extends SnackbarRequest {
@@ -78,16 +94,43 @@ export function SnackbarHost({ messenger }: { messenger?: SnackbarMessenger }) {
     };
   }, [own]);
 
+  const action = current?.action;
   return (
     <Snackbar
       key={current?.id ?? 0}
       open={current != null}
       message={current?.text}
-      autoHideDuration={current?.duration ?? 4000}
+      autoHideDuration={action != null ? null : (current?.duration ?? 4000)}
       onClose={(_event, reason) => {
         if (reason === "clickaway") return;
         own.hideCurrentSnackBar();
       }}
+      action={
+        action == null ? undefined : (
+          <>
+            <Button
+              variant="text"
+              data-testid={action.key}
+              onClick={() => {
+                own.hideCurrentSnackBar();
+                action.onTap();
+              }}
+              sx={{ color: colors.paper, fontWeight: 700 }}
+            >
+              {action.label}
+            </Button>
+            <IconButton
+              size="small"
+              aria-label="Dismiss"
+              data-testid="snackbar-dismiss"
+              onClick={() => own.hideCurrentSnackBar()}
+              sx={{ color: colors.paper }}
+            >
+              <Close fontSize="small" />
+            </IconButton>
+          </>
+        )
+      }
       slotProps={{ content: contentProps(current?.key ?? "snackbar") }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: { xs: 88 } }}

@@ -17,8 +17,9 @@ import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useContainer, useWatch } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";
 import { photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
-import type { Rater, Rating, Recipe } from "../cookbook/models";
+import type { Recipe } from "../cookbook/models";
 import { showRatingSheet } from "../ratings/rating_sheet";
+import { summaryLine } from "../ratings/summary_line";
 import { cardKey, type CardSwitch, configured, directionOf, initialSwitch, rerolled } from "./card_switch";
 import { type DayPlan, DayStatus } from "./day_plan";
 import { DieIcon } from "./die_icon";
@@ -395,21 +396,6 @@ function StatusChip({ index, day }: { index: number; day: DayPlan }) {
         </ClickAwayListener>
       );
   }
-}
-
-// The summary of a recipe's ratings as the ratings views write it: rater by
-// rater, members first, "Ava ★5" joined with " · ". A small stand-in here
-// until the ratings views bring their own.
-function summaryLine(ratings: readonly Rating[], raters: readonly Rater[]): string {
-  const sorted = [...raters].sort((a, b) =>
-    a.kind === b.kind ? a.index - b.index : a.kind.name === "member" ? -1 : 1,
-  );
-  const parts: string[] = [];
-  for (const rater of sorted) {
-    const rating = ratings.find((r) => r.isBy(rater));
-    if (rating != null) parts.push(`${rater.name} ★${rating.stars}`);
-  }
-  return parts.join(" · ");
 }
 
 function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {

@@ -1,87 +1,69 @@
-import { Box, Button, Drawer, Typography } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { useState } from "react";
-import { createRoot } from "react-dom/client";
+import { Box, Button, Typography } from "@mui/material";
 
-import { appTheme, colors, textStyles } from "../../app/theme";
-import { type ProviderContainer, ProviderScope } from "../../state";
+import { showBottomSheet } from "../../app/bottom_sheet";
+import { textStyles } from "../../app/theme";
+import { type ProviderContainer, useWatch } from "../../state";
+import { ratersProvider } from "../cookbook/cookbook_providers";
+import { planProvider } from "../plan/plan_controller";
+import { rateRecipe, RatingRows, ratingsOnPlan, retryRatersIfFailed } from "./rating_rows";
 
-// The rating sheet of a planned dinner. For now it shows what it is about and
-// a way to close it; the rows of stars arrive with the ratings screens.
+// The rating sheet of one planned dinner: a row of stars for everyone in the
+// household, fed by the plan, so that it and the day card always agree.
 
 interface SheetProps {
+  readonly container: ProviderContainer;
   readonly recipeName: string;
+  readonly recipeId: string;
   readonly dayName: string;
-  readonly onClosed: () => void;
+  readonly onDone: () => void;
 }
 
-function RatingSheet({ recipeName, dayName, onClosed }: SheetProps) {
-  const [open, setOpen] = useState(true);
+function RatingSheet({ container, recipeName, recipeId, dayName, onDone }: SheetProps) {
+  const ratings = useWatch(planProvider.select((plan) => ratingsOnPlan(plan, recipeId)));
+  const raters = useWatch(ratersProvider);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{
-        paper: { sx: { borderTopLeftRadius: 18, borderTopRightRadius: 18, backgroundColor: colors.paper } },
-        transition: { onExited: onClosed },
-      }}
+    <Box
+      data-testid="rating-sheet"
+      sx={{ px: 3, pt: 1, pb: 3, display: "flex", flexDirection: "column", gap: 1, overflowY: "auto" }}
     >
-      <Box
-        data-testid="rating-sheet"
-        sx={{ px: 3, pt: 2, pb: 3, display: "flex", flexDirection: "column", gap: 1 }}
-      >
-        <Box
-          sx={{
-            width: 36,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.rule,
-            alignSelf: "center",
-            mb: 1,
-          }}
-        />
-        <Typography sx={{ ...textStyles.overline }}>HOW DID IT GO?</Typography>
-        <Typography sx={{ ...textStyles.title }}>{recipeName}</Typography>
-        <Typography sx={{ ...textStyles.lead }}>{`${dayName}'s dinner`}</Typography>
-        <Button
-          variant="contained"
-          data-testid="rating-sheet-done"
-          sx={{ mt: 2 }}
-          onClick={() => setOpen(false)}
-        >
-          Done
-        </Button>
-      </Box>
-    </Drawer>
+      <Typography sx={{ ...textStyles.overline }}>HOW DID IT GO?</Typography>
+      <Typography sx={{ ...textStyles.title }}>{recipeName}</Typography>
+      <Typography sx={{ ...textStyles.lead, mb: 1 }}>{`${dayName}'s dinner`}</Typography>
+      <RatingRows
+        recipeId={recipeId}
+        ratings={ratings}
+        raters={raters.hasValue && !raters.hasError ? (raters.value ?? []) : []}
+        onRate={(id, rater, stars) => rateRecipe(container, id, rater, stars)}
+      />
+      <Typography sx={{ ...textStyles.body, mt: 1 }}>
+        Everyone in the household has a row. Tap a star to rate; tap it again to clear. Stars save as you go.
+      </Typography>
+      <Button variant="contained" data-testid="rating-sheet-done" sx={{ mt: 2 }} onClick={onDone}>
+        Done
+      </Button>
+    </Box>
   );
 }
 
 /** Opens the rating sheet of one planned dinner; completes when it has closed. */
-export function showRatingSheet(
+export async function showRatingSheet(
   container: ProviderContainer,
   recipeName: string,
-  _recipeId: string,
+  recipeId: string,
   dayName: string,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    const root = createRoot(element);
-    const closed = () => {
-      // Unmount outside React's own render pass.
-      setTimeout(() => {
-        root.unmount();
-        element.remove();
-        resolve();
-      }, 0);
-    };
-    root.render(
-      <ThemeProvider theme={appTheme()}>
-        <ProviderScope container={container}>
-          <RatingSheet recipeName={recipeName} dayName={dayName} onClosed={closed} />
-        </ProviderScope>
-      </ThemeProvider>,
-    );
-  });
+  retryRatersIfFailed(container);
+  container.read(ratersProvider);
+  await showBottomSheet<void>(
+    (close) => (
+      <RatingSheet
+        container={container}
+        recipeName={recipeName}
+        recipeId={recipeId}
+        dayName={dayName}
+        onDone={() => close()}
+      />
+    ),
+    { dismissed: undefined, container, fullHeight: true },
+  );
 }

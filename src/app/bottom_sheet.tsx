@@ -1,0 +1,121 @@
+import { Box, Drawer } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+
+import { type ProviderContainer, ProviderScope } from "../state";
+import { useReducedMotionSetting } from "./sprig";
+import { appTheme, colors } from "./theme";
+
+// Modal bottom sheets opened from code (a tap on a card, a photo button): each
+// is mounted in a root of its own over the page, inside the app's theme and,
+// when given, the provider container, and removed once it has slid away.
+
+export interface BottomSheetOptions<T> {
+  /** What the sheet answers when it is dismissed (a tap outside, Escape). */
+  readonly dismissed: T;
+  /** The provider container the sheet's views watch. */
+  readonly container?: ProviderContainer | null;
+  /** The sheet may grow to the full height; otherwise it stops at 9/16 and scrolls. */
+  readonly fullHeight?: boolean;
+  /** Rounded top corners (radius 18) and a drag handle. */
+  readonly rounded?: boolean;
+}
+
+/** Closes the sheet with an answer. */
+export type CloseSheet<T> = (value: T) => void;
+
+interface FrameProps<T> {
+  readonly options: BottomSheetOptions<T>;
+  readonly build: (close: CloseSheet<T>) => ReactNode;
+  readonly onClosed: (value: T) => void;
+}
+
+function DragHandle() {
+  return (
+    <Box
+      aria-hidden="true"
+      sx={{
+        width: 36,
+        height: 4,
+        borderRadius: 2,
+        backgroundColor: colors.rule,
+        alignSelf: "center",
+        flexShrink: 0,
+        mt: "10px",
+        mb: "6px",
+      }}
+    />
+  );
+}
+
+function SheetFrame<T>({ options, build, onClosed }: FrameProps<T>) {
+  const [open, setOpen] = useState(true);
+  const answer = useRef<T>(options.dismissed);
+  const reduced = useReducedMotionSetting();
+  const close: CloseSheet<T> = (value) => {
+    if (!open) return;
+    answer.current = value;
+    setOpen(false);
+  };
+  const radius = options.rounded === false ? 0 : 18;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(options.dismissed)}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{
+        paper: {
+          sx: {
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            backgroundColor: colors.paper,
+            maxHeight: options.fullHeight ? "calc(100% - env(safe-area-inset-top))" : "56.25%",
+            display: "flex",
+            flexDirection: "column",
+            pb: "env(safe-area-inset-bottom)",
+          },
+        },
+        transition: { onExited: () => onClosed(answer.current) },
+      }}
+    >
+      {options.rounded !== false && <DragHandle />}
+      {build(close)}
+    </Drawer>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet built by `build`, which closes it with an answer;
+ * resolves with that answer once the sheet has gone, or with
+ * `options.dismissed` when it was dismissed.
+ */
+export function showBottomSheet<T>(
+  build: (close: CloseSheet<T>) => ReactNode,
+  options: BottomSheetOptions<T>,
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    const root = createRoot(element);
+    const closed = (value: T) => {
+      // Unmount outside React's own render pass.
+      setTimeout(() => {
+        root.unmount();
+        element.remove();
+        resolve(value);
+      }, 0);
+    };
+    const frame = <SheetFrame options={options} build={build} onClosed={closed} />;
+    root.render(
+      <ThemeProvider theme={appTheme()}>
+        {options.container == null ? (
+          frame
+        ) : (
+          <ProviderScope container={options.container}>{frame}</ProviderScope>
+        )}
+      </ThemeProvider>,
+    );
+  });
+}
