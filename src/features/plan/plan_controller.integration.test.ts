@@ -27,6 +27,15 @@ interface Device {
   controller(): PlanController;
   /** Request starts and ends, in order, as "> path" and "< path". */
   log: string[];
+  /** Makes the next requests of a method and path wait (before they are sent) until released. */
+  hold(method: string, path: RegExp): Gate;
+}
+
+/** Requests held back on their way out, until `release`. */
+interface Gate {
+  /** How many requests wait. */
+  readonly waiting: number;
+  release(): void;
 }
 
 const devices: Device[] = [];
@@ -40,8 +49,14 @@ afterEach(async () => {
 
 function device(user: TestUser, householdId: string): Device {
   const log: string[] = [];
+  const gates: Array<{ method: string; path: RegExp; open: Promise<void>; waiting: number }> = [];
   const fetchLogged = async (url: RequestInfo | URL, init?: RequestInit) => {
     const path = new URL(url instanceof Request ? url.url : url).pathname;
+    const gate = gates.find((g) => g.method === (init?.method ?? "GET") && g.path.test(path));
+    if (gate) {
+      gate.waiting++;
+      await gate.open;
+    }
     log.push(`> ${init?.method ?? "GET"} ${path}`);
     try {
       return await fetch(url, init);
@@ -72,6 +87,20 @@ function device(user: TestUser, householdId: string): Device {
     container,
     service,
     log,
+    hold: (method, path) => {
+      let release = () => {};
+      const gate = { method, path, waiting: 0, open: new Promise<void>((resolve) => (release = resolve)) };
+      gates.push(gate);
+      return {
+        get waiting() {
+          return gate.waiting;
+        },
+        release: () => {
+          gates.splice(gates.indexOf(gate), 1);
+          release();
+        },
+      };
+    },
     plan: () => container.read(planProvider),
     controller: () => container.read(planProvider.notifier),
   };
@@ -176,5 +205,41 @@ describe("two members planning together", () => {
     expect(await bob.controller().savePage(1)).toBe(true);
     expect(cards(bob.plan())).toEqual(cards(ann.plan()));
     expect(ann.plan().days.every((d) => d.status === DayStatus.saved)).toBe(true);
+  }, 60_000);
+
+  it("keeps the days a page flush saved while a quiet reload was reading", async () => {
+    const { home } = await household();
+    const ann = device(home.owner, home.household.id);
+    await loaded(ann);
+    const pool = ann.hold("GET", /\/recipes\/records$/);
+    const reads = ann.log.filter((l) => l === "< GET /api/collections/plan/records").length;
+    void ann.controller().load({ quiet: true });
+    // The reload has its entries (none saved yet) and waits for the pool.
+    await vi.waitFor(() => {
+      expect(ann.log.filter((l) => l === "< GET /api/collections/plan/records")).toHaveLength(reads + 1);
+      expect(pool.waiting).toBe(1);
+    });
+    expect(await ann.controller().savePage(0)).toBe(true);
+    const saved = cards(ann.plan()).slice(0, 4);
+    pool.release();
+    const page0 = () =>
+      ann
+        .plan()
+        .page(0)
+        .map((d, i) => `${cards(ann.plan())[i]} ${DayStatus[d.status]} ${d.landed ? "landed" : ""}`);
+    const kept = saved.map((c) => `${c} saved `);
+    await vi.waitFor(() =>
+      expect(ann.log.filter((l) => l.startsWith("< GET /api/collections/recipes"))).toHaveLength(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page0()).toEqual(kept);
+    // The reload it owes reads the plan again and finds the same days.
+    await vi.waitFor(() =>
+      expect(ann.log.filter((l) => l === "< GET /api/collections/plan/records")).toHaveLength(reads + 2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page0()).toEqual(kept);
+    const server = await home.owner.pb.collection("plan").getFullList({ expand: "recipe", sort: "date" });
+    expect(server.map((r) => `${String(r.date)} ${String(r.expand?.recipe?.name)} ${r.id}`)).toEqual(saved);
   }, 60_000);
 });

@@ -718,3 +718,33 @@ describe("faults mended", () => {
     expect(server.writes).toHaveLength(4);
   });
 });
+
+describe("several members at once", () => {
+  it("drops a quiet merge when a page flush ended during its reads, and reloads after", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("recipePool");
+    server.emit("recipes", "update", "x");
+    await after(500);
+    // The quiet load has read the entries and waits for the pool.
+    expect(server.waiting().map((c) => c.op)).toEqual(["recipePool"]);
+    const before = reads(server);
+    expect(await controller().savePage(0)).toBe(true);
+    const saved = plan()
+      .page(0)
+      .map((d) => `${d.entry!.id} ${d.recipe!.id}`);
+    server.waiting("recipePool")[0].release();
+    server.answer("recipePool");
+    await flush();
+    const page0 = () =>
+      plan()
+        .page(0)
+        .map((d) => [`${d.entry?.id} ${d.recipe?.id}`, d.status, d.landed]);
+    expect(page0()).toEqual(saved.map((s) => [s, DayStatus.saved, false]));
+    // The owed reload reads the plan again and finds the same days.
+    await after(500);
+    expect(reads(server)).toBe(before + 1);
+    expect(page0()).toEqual(saved.map((s) => [s, DayStatus.saved, false]));
+    await after(2000);
+    expect(server.writes).toHaveLength(4);
+  });
+});

@@ -58,6 +58,8 @@ class Fields {
   subscription: BroadcastSubscription | null = null;
   syncTimer: Timer | null = null;
   editCount = 0;
+  /** Counts the day writes that have ended; a quiet merge is dropped when it moved during the load. */
+  writesEnded = 0;
   dirty = false;
   householdsHeard = false;
   /** The page that `savePage` is flushing; its cards take no edits meanwhile. */
@@ -160,6 +162,7 @@ export class PlanController extends Notifier<PlanState> {
     }
     if (!quiet) this.state = this.state.copyWith({ loading: true, clearError: true });
     const edits = f.editCount;
+    const writes = f.writesEnded;
 
     try {
       let household: Household | null;
@@ -212,7 +215,9 @@ export class PlanController extends Notifier<PlanState> {
       const servings = household?.servings ?? this.state.servings;
 
       if (quiet) {
-        if (f.editCount !== edits || this._writing(f)) {
+        // Entries read before an edit, or before a write of this device that
+        // has reached the server meanwhile, are out of date for those days.
+        if (f.editCount !== edits || f.writesEnded !== writes || this._writing(f)) {
           f.dirty = true;
           this._scheduleSync(f);
           return;
@@ -664,6 +669,8 @@ export class PlanController extends Notifier<PlanState> {
         }
       }
       return false;
+    } finally {
+      f.writesEnded++;
     }
   }
 
