@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { MotionConfig } from "motion/react";
 import { describe, expect, it } from "vitest";
 
-import { confirm, ConfirmHost } from "./confirm";
+import { confirm, ConfirmHost, type ConfirmOptions } from "./confirm";
 
 const options = {
   message: "Remove this key?",
@@ -20,7 +20,7 @@ function host() {
 }
 
 /** Asks, waits for the dialog, and hands back the pending answer (wrapped, so it is not awaited here). */
-async function ask(o = options): Promise<{ answer: Promise<boolean> }> {
+async function ask(o: ConfirmOptions = options): Promise<{ answer: Promise<boolean> }> {
   let answer!: Promise<boolean>;
   act(() => {
     answer = confirm(o);
@@ -54,6 +54,14 @@ describe("confirm", () => {
     expect(buttons[0].getAttribute("data-testid")).toBe("confirm-cancel");
     expect(buttons[1].getAttribute("data-testid")).toBe("confirm-remove");
     fireEvent.click(buttons[0]);
+  });
+
+  it("gives the cancelling button the caller's key when one is given", async () => {
+    host();
+    const { answer } = await ask({ ...options, confirmKey: "fix-confirm", cancelKey: "fix-cancel" });
+    expect(screen.queryByTestId("confirm-cancel")).toBeNull();
+    fireEvent.click(screen.getByTestId("fix-cancel"));
+    await expect(answer).resolves.toBe(false);
   });
 
   it("answers false when its host goes away", async () => {

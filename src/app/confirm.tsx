@@ -17,6 +17,8 @@ export interface ConfirmOptions {
   readonly cancelLabel: string;
   /** Key of the confirming button. */
   readonly confirmKey: string;
+  /** Key of the cancelling button; "confirm-cancel" unless given. */
+  readonly cancelKey?: string;
 }
 
 interface Request {
@@ -196,7 +198,11 @@ export function ConfirmHost({ onIdle }: ConfirmHostProps) {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 2.5, pb: 2.5, pt: 1.5, gap: 1 }}>
-        <Button variant="text" data-testid="confirm-cancel" onClick={() => answer(false)}>
+        <Button
+          variant="text"
+          data-testid={options?.cancelKey ?? "confirm-cancel"}
+          onClick={() => answer(false)}
+        >
           {options?.cancelLabel}
         </Button>
         <Button variant="contained" data-testid={options?.confirmKey} onClick={() => answer(true)}>

@@ -43,6 +43,10 @@ const PlanPage = later<{ page: number }>(
   async () => (await import("../features/plan/plan_screen")).PlanScreen,
 );
 
+const IngredientsPage = later<object>(
+  async () => (await import("../features/ingredients/ingredients_screen")).IngredientsScreen,
+);
+
 function PlanRoute() {
   const { page } = useParams();
   return <PlanPage page={parsePageIndex(page)} />;
@@ -74,7 +78,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/settings/api-keys", placeholder("API keys", "api-keys-placeholder")),
     routeOf("/plan/:page", PlanRoute),
     routeOf("/history", placeholder("History", "history-placeholder")),
-    routeOf("/ingredients", placeholder("Ingredients", "ingredients-placeholder")),
+    routeOf("/ingredients", IngredientsPage),
     routeOf("/friends", placeholder("Friends", "friends-placeholder")),
     routeOf("/friends/people", placeholder("People", "people-placeholder")),
     routeOf("/friends/share/:id", placeholder("Shared recipe", "share-placeholder")),
