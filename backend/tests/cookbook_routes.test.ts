@@ -30,6 +30,8 @@ describe("foods", () => {
   it("guesses missing aisles from the shared phrase table and keeps aisles set by hand", async () => {
     const { home, byName } = await kitchen();
     await home.owner.pb.collection("foods").update(byName["Tomatoes"].id, { aisle: "Garden" });
+    // An aisle of blanks counts as missing, as it does in the app.
+    await home.owner.pb.collection("foods").update(byName["Black pepper"].id, { aisle: " \t " });
     const answer = (await post(home, `/api/velliram/households/${home.household.id}/guess-aisles`)) as {
       guessed: number;
     };

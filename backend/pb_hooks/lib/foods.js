@@ -14,10 +14,10 @@ function guessAisles(c, householdId) {
   const compiled = aisles.compile(phraseTable());
   let guessed = 0;
   dao.runInTransaction((tx) => {
-    const foods = tx.findRecordsByFilter("foods", "household = {:h} && aisle = ''", "name", 0, 0, {
-      h: household.id,
-    });
+    // An aisle of blanks is as missing as an empty one: the app asks about both.
+    const foods = tx.findRecordsByFilter("foods", "household = {:h}", "name", 0, 0, { h: household.id });
     for (const food of foods) {
+      if (food.getString("aisle").trim() !== "") continue;
       const aisle = aisles.guess(compiled, food.getString("name"));
       if (!aisle) continue;
       food.set("aisle", aisle);
