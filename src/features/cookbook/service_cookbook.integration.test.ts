@@ -105,6 +105,20 @@ describe("ServiceCookbook against the local server", () => {
     await expect(cookbook.rate(pie.id, stranger, 3)).rejects.toBeInstanceOf(CookbookException);
   });
 
+  it("answers the household to an update with nothing given, and changes nothing", async () => {
+    const home = await server().household("Quiet home");
+    const cookbook = serviceOf(home, home.owner);
+    const before = await cookbook.updateHousehold({ servings: 3, planDays: 12 });
+    const after = await cookbook.updateHousehold();
+    expect(String(after)).toBe(String(before));
+    expect([after.id, after.name, after.servings, after.planDays]).toEqual([
+      home.household.id,
+      "Quiet home",
+      3,
+      12,
+    ]);
+  });
+
   it("ends the session on a 401 and says so", async () => {
     const home = await server().household("Guard home");
     let expired = 0;

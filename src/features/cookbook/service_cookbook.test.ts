@@ -4,7 +4,7 @@ import { LocalDate } from "../../core/local_date";
 import { velliramClient } from "./backend_client";
 import type { RealtimeSource } from "./change_feed";
 import { CookbookException } from "./cookbook";
-import { NewRecipe, PhotoUpload, PreviewLine, Rater, RaterKind, Recipe } from "./models";
+import { type Household, NewRecipe, PhotoUpload, PreviewLine, Rater, RaterKind, Recipe } from "./models";
 import { ServiceCookbook } from "./service_cookbook";
 import { type FakeAnswer, fakeServer, type RecordedRequest, RecordingSecrets } from "./testing";
 
@@ -495,11 +495,19 @@ describe("requests", () => {
       ],
     },
     {
-      name: "updateHousehold: nothing given still sends the update, with no body",
+      name: "updateHousehold: nothing given still sends the update, with an empty object the server reads",
+      routes: [on("PATCH", `${records}/households/records/h1`, ok({ id: "h1", name: "Home", servings: 3 }))],
       call: (s) => s.updateHousehold(),
       requests: [
-        { method: "PATCH", path: `${records}/households/records/h1`, query: { expand: "rotationTag" } },
+        {
+          method: "PATCH",
+          path: `${records}/households/records/h1`,
+          query: { expand: "rotationTag" },
+          json: {},
+        },
       ],
+      marks: [["households/h1"], ["households/h1"]],
+      result: (v) => expect([(v as Household).name, (v as Household).servings]).toEqual(["Home", 3]),
     },
     {
       name: "setAisles",

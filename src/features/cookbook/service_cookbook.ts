@@ -438,9 +438,16 @@ export class ServiceCookbook implements Cookbook {
       if (changes.servings !== undefined) body.servings = changes.servings;
       if (changes.planDays !== undefined) body.planDays = changes.planDays;
       this._wrote("households", this.householdId);
-      const record = await this._records("households").update(this.householdId, body, {
-        expand: "rotationTag",
-      });
+      // The server refuses a record update without a body, so nothing given
+      // is sent as an empty object and answers the household as it stands.
+      const record =
+        Object.keys(body).length === 0
+          ? await this.client.send(`/api/collections/households/records/${enc(this.householdId)}`, {
+              method: "PATCH",
+              body: "{}",
+              query: { expand: "rotationTag" },
+            })
+          : await this._records("households").update(this.householdId, body, { expand: "rotationTag" });
       return Household.fromJson(asJson(record));
     });
   }
