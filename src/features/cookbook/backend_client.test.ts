@@ -143,22 +143,6 @@ describe("request form", () => {
       json: { code: "ABCD1234" },
     },
     {
-      name: "an expired token is not sent",
-      auth: signedIn(EXPIRED),
-      call: (pb) => pb.collection("recipes").getOne("r1"),
-      method: "GET",
-      path: "/api/collections/recipes/records/r1",
-      authorization: null,
-    },
-    {
-      name: "a token without exp is not sent",
-      auth: signedIn(token({ id: "u1" })),
-      call: (pb) => pb.collection("recipes").getOne("r1"),
-      method: "GET",
-      path: "/api/collections/recipes/records/r1",
-      authorization: null,
-    },
-    {
       name: "file token",
       auth: signedIn(VALID),
       call: (pb) => pb.files.getToken(),
@@ -210,6 +194,28 @@ describe("request form", () => {
     expect(request.headers["authorization"] ?? null).toBe(c.authorization ?? null);
     expect(request.json).toEqual(c.json);
     if (c.json === undefined) expect(request.rawBody).toBeUndefined();
+  });
+
+  it.each([
+    ["an expired token", EXPIRED],
+    ["a token without exp", token({ id: "u1" })],
+  ])("with %s a request is not sent as a guest: it fails as a 401", async (_label, tok) => {
+    const { server, pb } = setup(signedIn(tok));
+    const calls: Array<[string, () => Promise<unknown>]> = [
+      ["one record", () => pb.collection("recipes").getOne("r1")],
+      ["full list", () => pb.collection("plan").getFullList()],
+      ["custom route", () => pb.send("/api/velliram/households/h1/invite", { method: "POST" })],
+      ["file token", () => pb.files.getToken()],
+    ];
+    for (const [label, call] of calls) {
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error, label).toBeInstanceOf(ClientFailure);
+      expect([(error as ClientFailure).status, (error as ClientFailure).url], label).toEqual([
+        401,
+        expect.stringMatching(/^http:\/\/api\.test\/api\//),
+      ]);
+    }
+    expect(server.requests).toHaveLength(0);
   });
 
   it("a multipart update carries one @jsonPayload ({} when empty) and octet-stream file parts", async () => {

@@ -4,8 +4,10 @@
 // fixes itself:
 // - the auth record persisted as {"token","model"} under "velliramAuth",
 //   written through the secret store strictly in order, loaded synchronously;
-// - "Authorization" carries the raw token only while it is valid (an expired
-//   token, or one without "exp", is never sent);
+// - "Authorization" carries the raw token only while it is valid; a request
+//   made while the store holds an expired token (or one without "exp") is not
+//   sent at all and fails as a 401, so the session ends instead of the server
+//   answering a guest;
 // - query values form-encoded, flags as true/false, nulls left out;
 // - JSON bodies only when they have members; multipart bodies built by hand
 //   with one "@jsonPayload" and octet-stream file parts;
@@ -47,6 +49,13 @@ export const FULL_LIST_BATCH = 1000;
 export const NOT_FOUND_ANSWER = Object.freeze({
   code: 404,
   message: "The requested resource wasn't found.",
+  data: {},
+});
+
+/** The failure of a request made while the stored token has expired (nothing is sent). */
+export const SIGN_IN_EXPIRED_ANSWER = Object.freeze({
+  code: 401,
+  message: "The sign-in has expired.",
   data: {},
 });
 
@@ -456,7 +465,19 @@ export class VelliramClient extends PocketBase {
     return bindFilter(raw, params);
   }
 
+  /**
+   * Sends a request. While the auth store holds a token that has expired the
+   * request is not sent at all: it fails as the server's 401 would, so the
+   * caller ends the session instead of being answered as a guest.
+   */
   override async send<T = unknown>(path: string, options: SendOptions): Promise<T> {
+    if (this.authStore.token !== "" && !this.authStore.isValid) {
+      throw new ClientResponseError({
+        url: this.buildURL(path),
+        status: 401,
+        response: { ...SIGN_IN_EXPIRED_ANSWER, data: {} },
+      });
+    }
     const next: SendOptions = { ...options };
     if (isPlainObject(next.body)) {
       const multipart = toMultipartIfFiles(next.body);

@@ -5,6 +5,9 @@ import { ProviderContainer, ProviderScope } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { cookbookProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
+import { Session } from "../session/session";
+import { SessionController } from "../session/session_controller";
+import { sessionProvider } from "../session/session_provider";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { planProvider } from "./plan_controller";
@@ -75,6 +78,36 @@ describe("ResumeListener", () => {
     expect(server.made("reopen")).toHaveLength(1);
     view.unmount();
     expect(hand.count()).toBe(0);
+  });
+});
+
+describe("ResumeListener and the sign-in", () => {
+  it.each([
+    ["signed in: refreshed", new Session("u1", "Ann", "a@x.org", null, "h1"), 1],
+    ["signed out: left alone", null, 0],
+  ])("%s", async (_label, session, refreshes) => {
+    let refreshed = 0;
+    class CountingSession extends SessionController {
+      override build() {
+        return session;
+      }
+      override async refresh() {
+        refreshed += 1;
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [sessionProvider.overrideWith(() => new CountingSession())],
+    });
+    container.read(sessionProvider);
+    const hand = handSource();
+    render(
+      <ProviderScope container={container}>
+        <ResumeListener source={hand.source} />
+      </ProviderScope>,
+    );
+    await act(async () => hand.fire());
+    expect(refreshed).toBe(refreshes);
+    container.dispose();
   });
 });
 

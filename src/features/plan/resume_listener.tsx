@@ -3,7 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { type ReactNode, useEffect } from "react";
 
 import { useContainer } from "../../state";
-import { ratersProvider } from "../cookbook/cookbook_providers";
+import { ratersProvider, sessionProvider } from "../cookbook/cookbook_providers";
 import { planProvider } from "./plan_controller";
 
 /** Tells when the app comes back to the foreground; gives a way to stop. */
@@ -37,9 +37,10 @@ export function defaultResumeSource(): ResumeSource {
 }
 
 /**
- * Wraps the app: when it comes back to the foreground, the raters are read
- * again and the plan reopens its feed and reloads, but only where those
- * providers already exist; a resume never creates them.
+ * Wraps the app: when it comes back to the foreground, the stored sign-in is
+ * refreshed, the raters are read again and the plan reopens its feed and
+ * reloads, but only where those providers already exist; a resume never
+ * creates them.
  */
 export function ResumeListener({ children, source }: { children?: ReactNode; source?: ResumeSource }) {
   const container = useContainer();
@@ -47,6 +48,14 @@ export function ResumeListener({ children, source }: { children?: ReactNode; sou
     let mounted = true;
     const stop = (source ?? defaultResumeSource())(() => {
       if (!mounted) return;
+      // The stored sign-in is confirmed again, as at start, so an active user
+      // keeps a fresh token; a refused one ends the session.
+      if (container.exists(sessionProvider) && container.read(sessionProvider) != null) {
+        container
+          .read(sessionProvider.notifier)
+          .refresh()
+          .catch(() => undefined);
+      }
       if (container.exists(ratersProvider)) container.invalidate(ratersProvider);
       if (container.exists(planProvider)) void container.read(planProvider.notifier).resumed();
     });

@@ -14,6 +14,8 @@ import {
   type PersistedAuthStore,
   pocketBaseProvider,
   serviceUrlProvider,
+  tokenExpiry,
+  velliramClient,
 } from "../cookbook/backend_client";
 import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
@@ -33,16 +35,33 @@ afterEach(() => {
   containers = [];
 });
 
-/** A phone: its own preferences and secret store, the app's client of the test server. */
+/**
+ * A phone: its own preferences and secret store, the app's client of the test
+ * server; `now` is the phone's clock, which decides whether its token is valid.
+ */
 async function device(
-  options: { prefs?: MemoryPreferences; secrets?: MemorySecretStore; open?: UrlOpener } = {},
+  options: {
+    prefs?: MemoryPreferences;
+    secrets?: MemorySecretStore;
+    open?: UrlOpener;
+    now?: () => number;
+  } = {},
 ) {
   const prefs = options.prefs ?? new MemoryPreferences();
   const secrets = options.secrets ?? new MemorySecretStore();
+  const initialAuth = await secrets.read(AUTH_KEY);
+  const clock = options.now;
   const container = new ProviderContainer({
     overrides: [
+      ...(clock
+        ? [
+            pocketBaseProvider.overrideWithValue(
+              velliramClient(server().url, initialAuth, secrets, { now: clock }),
+            ),
+          ]
+        : []),
       serviceUrlProvider.overrideWithValue(server().url),
-      initialAuthProvider.overrideWithValue(await secrets.read(AUTH_KEY)),
+      initialAuthProvider.overrideWithValue(initialAuth),
       secretStoreProvider.overrideWithValue(secrets),
       prefsProvider.overrideWithValue(prefs),
       urlOpenerProvider.overrideWithValue(
@@ -148,6 +167,81 @@ describe("password accounts and households", () => {
     expect((bad as CookbookException).message).not.toBe("");
     expect(cy.session()?.householdId).toBeNull();
     expect(cy.session()).not.toBeNull();
+  });
+});
+
+describe("a session that ends while its requests are out, and tokens that expire", () => {
+  it.each(["signOut", "expired"] as const)(
+    "%s while the stored sign-in is being refreshed keeps the session ended",
+    async (end) => {
+      const eve = await device();
+      await eve.controller().signUp("Eve", email("eve"), PASSWORD);
+      await eve.controller().startHousehold("Eve's");
+      const again = await device({ prefs: eve.prefs, secrets: eve.secrets });
+      expect(again.session()?.householdId).not.toBeNull();
+      const run = again.controller().refresh();
+      if (end === "signOut") await again.controller().signOut();
+      else again.controller().expired();
+      await run;
+      expect(again.session()).toBeNull();
+      const pb = again.container.read(pocketBaseProvider);
+      expect(pb.authStore.token).toBe("");
+      await (pb.authStore as PersistedAuthStore).flushed();
+      expect(await again.secrets.read(AUTH_KEY)).toBeNull();
+    },
+  );
+
+  it("a token that expires while the app runs ends the session at the next request", async () => {
+    let clock = Date.now();
+    const fay = await device({ now: () => clock });
+    await fay.controller().signUp("Fay", email("fay"), PASSWORD);
+    await fay.controller().startHousehold("Fay's");
+    const cookbook = fay.container.read(cookbookProvider)!;
+    expect((await cookbook.household()).name).toBe("Fay's");
+
+    const pb = fay.container.read(pocketBaseProvider);
+    clock = (tokenExpiry(pb.authStore.token) + 1) * 1000;
+    const error = await cookbook.household().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CookbookException);
+    expect([(error as CookbookException).message, (error as CookbookException).statusCode]).toEqual([
+      "Please sign in again.",
+      401,
+    ]);
+    expect(fay.session()).toBeNull();
+    await (pb.authStore as PersistedAuthStore).flushed();
+    expect(await fay.secrets.read(AUTH_KEY)).toBeNull();
+  });
+
+  it("a refresh on resume keeps an active user signed in past the old token's end", async () => {
+    const admin = await server().admin();
+    const settings = (await admin.send("/api/settings", { method: "GET" })) as {
+      recordAuthToken: { duration: number };
+    };
+    const duration = settings.recordAuthToken.duration;
+    try {
+      let clock = Date.now();
+      const gus = await device({ now: () => clock });
+      await gus.controller().signUp("Gus", email("gus"), PASSWORD);
+      await gus.controller().startHousehold("Gus's");
+      const pb = gus.container.read(pocketBaseProvider);
+      const firstEnd = tokenExpiry(pb.authStore.token);
+
+      // The server now hands out longer tokens; the phone resumes shortly before its token ends.
+      await admin.send("/api/settings", {
+        method: "PATCH",
+        body: { recordAuthToken: { duration: duration + 86400 } },
+      });
+      clock = (firstEnd - 30) * 1000;
+      await gus.controller().refresh();
+      expect(tokenExpiry(pb.authStore.token)).toBeGreaterThan(firstEnd);
+      expect(await gus.secrets.read(AUTH_KEY)).toContain(pb.authStore.token);
+
+      clock = (firstEnd + 60) * 1000;
+      expect((await gus.container.read(cookbookProvider)!.household()).name).toBe("Gus's");
+      expect(gus.session()?.name).toBe("Gus");
+    } finally {
+      await admin.send("/api/settings", { method: "PATCH", body: { recordAuthToken: { duration } } });
+    }
   });
 });
 

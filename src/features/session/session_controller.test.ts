@@ -8,6 +8,7 @@ import {
   velliramClient,
 } from "../cookbook/backend_client";
 import { CookbookException } from "../cookbook/cookbook";
+import { cookbookProvider } from "../cookbook/cookbook_providers";
 import { householdLocalStateProvider } from "../household/device_wipe";
 import { PushRegistrar, pushRegistrarProvider } from "../push/push_registrar";
 import { MemoryPreferences, type PrefValue } from "../settings/preferences";
@@ -19,6 +20,7 @@ import {
   RecordingSecrets,
   staleToken,
   storedAuth,
+  tokenWithExp,
   userRecord,
 } from "./fake_backend";
 import { Session } from "./session";
@@ -94,12 +96,13 @@ function world(
     auth?: string | null;
     prefs?: Record<string, string>;
     pushFails?: boolean;
+    now?: () => number;
   } = {},
 ) {
   const steps = new Steps();
   const backend = new FakeBackend();
   const secrets = new RecordingSecrets();
-  const pb = velliramClient(BASE, options.auth ?? null, secrets, { fetch: backend.fetch });
+  const pb = velliramClient(BASE, options.auth ?? null, secrets, { fetch: backend.fetch, now: options.now });
   const clear = pb.authStore.clear.bind(pb.authStore);
   pb.authStore.clear = () => {
     steps.log.push("auth cleared");
@@ -672,5 +675,164 @@ describe("expired", () => {
     expect(w.session()?.userId).toBe("u2");
     expect(w.session()?.householdId).toBeNull();
     expect(w.prefs.getString(householdIdKey)).toBeNull();
+  });
+});
+
+describe("a session ended while its requests are out", () => {
+  /** A route whose answer waits until released. */
+  function held(w: ReturnType<typeof world>, route: string, answer: Answer) {
+    const gate = deferred();
+    const reached = deferred();
+    w.backend.on(route, async () => {
+      reached.release();
+      await gate.promise;
+      return answer;
+    });
+    return { reached: reached.promise, release: gate.release };
+  }
+
+  const refreshRoute = "POST /api/collections/users/auth-refresh";
+  const listingRoute = "GET /api/collections/members/records";
+
+  it.each([
+    ["a sign-out while the household listing is out", listingRoute, "signOut"],
+    ["an expiry while the household listing is out", listingRoute, "expired"],
+    ["a sign-out while the refresh is out", refreshRoute, "signOut"],
+    ["an expiry while the refresh is out", refreshRoute, "expired"],
+  ] as const)("%s does not bring the session back", async (_label, holdRoute, end) => {
+    const w = signedIn();
+    w.backend.on(refreshRoute, authAnswer());
+    w.backend.on(listingRoute, membersOf("h7"));
+    const gate = held(w, holdRoute, holdRoute === refreshRoute ? authAnswer() : membersOf("h7"));
+    const run = w.controller().refresh();
+    await gate.reached;
+    const ended = end === "signOut" ? w.controller().signOut() : w.controller().expired();
+    await ended;
+    gate.release();
+    await run;
+    expect(w.session()).toBeNull();
+    expect(w.pb.authStore.token).toBe("");
+    await (w.pb.authStore as PersistedAuthStore).flushed();
+    expect(w.secrets.writes[w.secrets.writes.length - 1]).toEqual(["velliramAuth", null]);
+    // The household the late listing named is never stored.
+    expect(w.steps.log).not.toContain("set householdId=h7");
+    expect(w.prefs.getString(householdIdKey)).toBe(end === "signOut" ? null : "h1");
+  });
+
+  it("another user signed in meanwhile keeps their own session, even when the old listing answers 401", async () => {
+    const w = signedIn();
+    w.backend.on(refreshRoute, authAnswer());
+    const gate = deferred();
+    const reached = deferred();
+    w.backend.on(listingRoute, async (request) => {
+      if (request.query.filter === 'user = "u2"') return membersOf("h2");
+      reached.release();
+      await gate.promise;
+      return { status: 401, body: {} };
+    });
+    const run = w.controller().refresh();
+    await reached.promise;
+    await w.controller().signOut();
+    w.backend.on("POST /api/collections/users/auth-with-password", authAnswer("u2"));
+    await w.controller().signInWithPassword("b@x.org", "pw");
+    expect(w.session()?.householdId).toBe("h2");
+    gate.release();
+    await run;
+    expect([w.session()?.userId, w.session()?.householdId]).toEqual(["u2", "h2"]);
+    expect(w.pb.authStore.token).not.toBe("");
+    expect([w.prefs.getString(householdIdKey), w.prefs.getString(householdUserKey)]).toEqual(["h2", "u2"]);
+  });
+
+  it("a rename answered after another user signed in leaves that user's name alone", async () => {
+    const w = signedIn();
+    const gate = held(w, "PATCH /api/collections/users/records/u1", {
+      body: userRecord("u1", { name: "Bo" }),
+    });
+    const run = w.controller().rename("Bo");
+    await gate.reached;
+    await w.controller().signOut();
+    w.backend.on("POST /api/collections/users/auth-with-password", authAnswer("u2"));
+    w.backend.on(listingRoute, membersOf("h2"));
+    await w.controller().signInWithPassword("b@x.org", "pw");
+    gate.release();
+    await run;
+    expect([w.session()?.userId, w.session()?.name]).toEqual(["u2", "Name u2"]);
+  });
+
+  it.each([
+    ["during the wipe of the old household", "wipe h1"],
+    ["while the new household is stored", "set householdId=h2"],
+  ])("a household chosen by a session that ended %s is not chosen", async (_label, step) => {
+    const w = signedIn();
+    const hold = w.steps.hold(step);
+    const run = w.controller().chooseHousehold("h2");
+    await hold.reached;
+    w.controller().expired();
+    hold.release();
+    await run;
+    expect(w.session()).toBeNull();
+    const after = w.steps.log.slice(w.steps.log.indexOf(step) + 1);
+    expect(after.filter((entry) => entry.startsWith("set "))).toEqual([]);
+  });
+});
+
+describe("a token that expires while the app runs", () => {
+  const start = Date.now();
+  const expiresAt = Math.floor(start / 1000) + 60;
+
+  function running() {
+    let clock = start;
+    const w = world({
+      auth: storedAuth(tokenWithExp(expiresAt), userRecord("u1")),
+      prefs: { [householdIdKey]: "h1", [householdUserKey]: "u1" },
+      now: () => clock,
+    });
+    expect(w.session()?.householdId).toBe("h1");
+    return { ...w, later: () => (clock = (expiresAt + 1) * 1000) };
+  }
+
+  it("ends the session with the household's next request, which is never sent as a guest", async () => {
+    const w = running();
+    w.backend.on("GET /api/collections/households/records/h1", { body: { id: "h1", name: "Home" } });
+    const cookbook = w.container.read(cookbookProvider)!;
+    expect((await cookbook.household()).name).toBe("Home");
+    w.later();
+    const error = await failure(cookbook.household());
+    expect([error.message, error.statusCode]).toEqual(["Please sign in again.", 401]);
+    expect(w.session()).toBeNull();
+    expect(w.pb.authStore.token).toBe("");
+    expect(w.backend.routesSent()).toEqual(["GET /api/collections/households/records/h1"]);
+  });
+
+  it.each([
+    ["rename", (c: Ctl2) => c.rename("Bo")],
+    ["joinHousehold", (c: Ctl2) => c.joinHousehold("ABCD2345")],
+  ])("ends the session when %s is asked for", async (_label, run) => {
+    const w = running();
+    w.later();
+    const error = await failure(run(w.controller() as unknown as Ctl2));
+    expect([error.message, error.statusCode]).toEqual(["Please sign in again.", 401]);
+    expect(w.session()).toBeNull();
+    expect(w.backend.sent).toHaveLength(0);
+  });
+
+  it("a refresh then makes no request and ends the session", async () => {
+    const w = running();
+    w.later();
+    await w.controller().refresh();
+    expect(w.session()).toBeNull();
+    expect(w.backend.sent).toHaveLength(0);
+  });
+
+  it("a stale token still stored before the first refresh does not stand in the way of signing in", async () => {
+    const w = world({ auth: storedAuth(staleToken(), userRecord("u1")) });
+    expect(w.session()).toBeNull();
+    w.backend.on("POST /api/collections/users/auth-with-password", authAnswer("u1"));
+    w.backend.on("GET /api/collections/members/records", membersOf("h1"));
+    await w.controller().signInWithPassword("a@x.org", "pw");
+    expect(w.session()?.householdId).toBe("h1");
+    expect(
+      w.backend.last("POST /api/collections/users/auth-with-password")?.headers.authorization,
+    ).toBeUndefined();
   });
 });
