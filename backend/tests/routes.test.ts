@@ -127,6 +127,30 @@ describe("members, leaving and the invite code", () => {
     expect((await failure(admin.collection("households").getOne(home.household.id))).status).toBe(404);
   });
 
+  it("ends a household with its cookbook when its last member leaves or deletes their account", async () => {
+    const s = server();
+    const [left, deleted] = await Promise.all([s.household("Left"), s.household("Deleted")]);
+    for (const home of [left, deleted]) {
+      await post(home, "/api/velliram/recipes", {
+        household: home.household.id,
+        name: "Soup",
+        lines: [{ food: "Leek", amount: 2 }],
+      });
+    }
+    await left.owner.pb.send(`/api/velliram/households/${left.household.id}/leave`, { method: "POST" });
+    await deleted.owner.pb.collection("users").delete(deleted.owner.user.id);
+    const admin = await s.admin();
+    for (const home of [left, deleted]) {
+      expect((await failure(admin.collection("households").getOne(home.household.id))).status).toBe(404);
+      for (const collection of ["recipes", "lines", "foods"]) {
+        const rest = await admin
+          .collection(collection)
+          .getFullList({ filter: admin.filter("household = {:h}", { h: home.household.id }) });
+        expect(rest, collection).toEqual([]);
+      }
+    }
+  });
+
   it("treats a deleted account as leaving each of its households", async () => {
     const s = server();
     const shared = await s.household("Shared", "Olga");

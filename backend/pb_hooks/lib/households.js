@@ -73,6 +73,9 @@ function leaveIn(tx, householdId, member) {
     u: member.getString("user"),
   });
   if (others.length === 0) {
+    // A line holds its food without cascading, and the household's deletion
+    // may reach the foods before the lines: the lines go first.
+    tx.db().newQuery("DELETE FROM lines WHERE household = {:h}").bind({ h: householdId }).execute();
     tx.deleteRecord(tx.findRecordById("households", householdId));
     return "deleted";
   }
