@@ -18,6 +18,7 @@ import { type StartPlatform, startUp } from "./start_up";
 
 const installer: Installer = {
   selfUpdateSupported: false,
+  updatesWithSite: false,
   install: async () => {},
   openInstallSettings: async () => {},
   canInstall: async () => false,

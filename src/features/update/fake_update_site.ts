@@ -4,14 +4,10 @@
 // travel over a real socket (a stall is a real silence).
 
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
 
 import type { HttpClient } from "../../app/providers";
-import type { PackageTarget, PackageWriter } from "./update_client";
 
 export const testSiteHost = "updates.test";
 export const testSigner = "5e".repeat(32);
@@ -159,43 +155,5 @@ export class FakeUpdateSite {
       response.write(plan.body.subarray(from, to), () => setImmediate(() => send(to)));
     };
     send(0);
-  }
-}
-
-/** A package file in a real folder of the machine's temporary directory. */
-export class DiskTarget implements PackageTarget {
-  opened = 0;
-  writes = 0;
-
-  constructor(readonly path: string) {}
-
-  static async inTempFolder(): Promise<{
-    root: string;
-    target: (name: string) => DiskTarget;
-    remove: () => Promise<void>;
-  }> {
-    const root = await mkdtemp(join(tmpdir(), "corvanta-update-"));
-    return {
-      root,
-      target: (name) => new DiskTarget(join(root, name)),
-      remove: () => rm(root, { recursive: true, force: true }),
-    };
-  }
-
-  async open(): Promise<PackageWriter> {
-    await mkdir(dirname(this.path), { recursive: true });
-    const handle = await open(this.path, "w");
-    this.opened++;
-    return {
-      write: async (chunk) => {
-        this.writes++;
-        await handle.write(chunk);
-      },
-      close: () => handle.close(),
-    };
-  }
-
-  async delete(): Promise<void> {
-    await rm(this.path, { force: true });
   }
 }

@@ -8,7 +8,10 @@ import { provider, UnimplementedError } from "../../state";
 // says so and every call answers as a platform without it.
 
 export interface Installer {
+  /** Whether this build can update itself: true on Android only. */
   readonly selfUpdateSupported: boolean;
+  /** Whether this is the web app, which the site serves anew on every load. */
+  readonly updatesWithSite: boolean;
   install(path: string): Promise<void>;
   openInstallSettings(): Promise<void>;
   canInstall(): Promise<boolean>;
@@ -29,6 +32,10 @@ export class UpdateFailure extends AppException {}
 export class MethodChannelInstaller implements Installer {
   get selfUpdateSupported(): boolean {
     return Capacitor.getPlatform() === "android";
+  }
+
+  get updatesWithSite(): boolean {
+    return Capacitor.getPlatform() === "web";
   }
 
   async install(path: string): Promise<void> {

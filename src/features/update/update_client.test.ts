@@ -1,15 +1,7 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import {
-  DiskTarget,
-  FakeUpdateSite,
-  packageBytes,
-  releaseManifest,
-  testSigner,
-  testSiteHost,
-} from "./fake_update_site";
+import { MemoryFileSystem } from "../files/memory_file_system";
+import { FakeUpdateSite, packageBytes, releaseManifest, testSigner, testSiteHost } from "./fake_update_site";
 import { UpdateFailure } from "./installer";
 import { readWithStallGuard, StreamStalled, UpdateCancelled, UpdateClient } from "./update_client";
 import type { UpdateRelease } from "./update_manifest";
@@ -18,16 +10,11 @@ const manifestUrl = new URL(`https://${testSiteHost}/app/manifest.json`);
 const fast = { manifestMs: 400, headersMs: 400, stallMs: 400 };
 
 let site: FakeUpdateSite;
-let folder: Awaited<ReturnType<typeof DiskTarget.inTempFolder>>;
 
 beforeAll(async () => {
   site = await FakeUpdateSite.start();
-  folder = await DiskTarget.inTempFolder();
 });
-afterAll(async () => {
-  await site.stop();
-  await folder.remove();
-});
+afterAll(() => site.stop());
 beforeEach(() => {
   site.requests.length = 0;
   site.manifestHeaders.length = 0;
@@ -109,23 +96,26 @@ describe("fetching the update list", () => {
 });
 
 describe("downloading a package", () => {
+  const path = `${MemoryFileSystem.temporary}/updates/velliram-42.apk`;
+
   async function published(body: Uint8Array, plan = {}, overrides = {}): Promise<UpdateRelease> {
     site.publish(42, body, overrides, plan);
     return client().fetch();
   }
 
-  it("writes the whole package, reports progress and completes once verified", async () => {
+  it("writes the whole package into a new folder, reports progress and completes once verified", async () => {
     const body = packageBytes(300_000);
     const release = await published(body, { chunkSize: 50_000 });
-    const target = folder.target("fresh/deeper/velliram-42.apk");
+    const files = new MemoryFileSystem();
     const progress: number[] = [];
     await client().download(
       release,
-      target,
+      files,
+      path,
       () => false,
       (n) => progress.push(n),
     );
-    expect(readFileSync(target.path)).toEqual(Buffer.from(body));
+    expect(files.bytes(path)).toEqual(body);
     expect(progress.at(-1)).toBe(300_000);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -134,15 +124,15 @@ describe("downloading a package", () => {
   it("overwrites a file left by an earlier download", async () => {
     const body = packageBytes(1000);
     const release = await published(body);
-    const target = folder.target("velliram-42.apk");
-    writeFileSync(target.path, packageBytes(5000, 7));
+    const files = new MemoryFileSystem().put(path, packageBytes(5000, 7));
     await client().download(
       release,
-      target,
+      files,
+      path,
       () => false,
       () => undefined,
     );
-    expect(readFileSync(target.path)).toEqual(Buffer.from(body));
+    expect(files.bytes(path)).toEqual(body);
   });
 
   it.each<[string, Partial<{ plan: object; overrides: object }>, string]>([
@@ -151,81 +141,121 @@ describe("downloading a package", () => {
       { overrides: { sha256: "0".repeat(64) } },
       "The download was damaged; try again.",
     ],
-    [
-      "a package cut short",
-      { plan: { stallAfter: 100_000 }, overrides: {} },
-      "The download stopped; try again.",
-    ],
+    ["a package cut short", { plan: { stallAfter: 100_000 } }, "The download stopped; try again."],
     ["an answer of 404", { plan: { status: 404 } }, "The download stopped; try again."],
     ["headers that never come", { plan: { holdHeaders: true } }, "The download stopped; try again."],
   ])("%s fail and leave no file", async (_name, { plan = {}, overrides = {} }, message) => {
     const release = await published(packageBytes(200_000), { chunkSize: 20_000, ...plan }, overrides);
-    const target = folder.target(`failed-${Math.random()}.apk`);
+    const files = new MemoryFileSystem();
     expect(
       await failureOf(
         client().download(
           release,
-          target,
+          files,
+          path,
           () => false,
           () => undefined,
         ),
       ),
     ).toBe(message);
-    expect(existsSync(target.path)).toBe(false);
+    expect(files.filePaths()).toEqual([]);
+    expect(files.hasDirectory(`${MemoryFileSystem.temporary}/updates`)).toBe(true);
+  });
+
+  it("fails with the stopped message when the disk refuses a chunk, and leaves no file", async () => {
+    const release = await published(packageBytes(100_000), { chunkSize: 20_000 });
+    const files = new MemoryFileSystem().failOn("write");
+    expect(
+      await failureOf(
+        client().download(
+          release,
+          files,
+          path,
+          () => false,
+          () => undefined,
+        ),
+      ),
+    ).toBe("The download stopped; try again.");
+    expect(files.filePaths()).toEqual([]);
   });
 
   it("ends at the next chunk once the cancel test answers true, writing nothing more", async () => {
     const release = await published(packageBytes(200_000), { chunkSize: 20_000 });
-    const target = folder.target("cancelled.apk");
+    const files = new MemoryFileSystem();
     let chunks = 0;
     const outcome = await failureOf(
       client().download(
         release,
-        target,
+        files,
+        path,
         () => chunks >= 2,
         () => chunks++,
       ),
     );
     expect(outcome).toBeInstanceOf(UpdateCancelled);
-    expect(target.writes).toBe(2);
-    expect(existsSync(target.path)).toBe(false);
+    expect(files.ops.filter((op) => op.startsWith("write "))).toHaveLength(2);
+    expect(files.filePaths()).toEqual([]);
   });
 
   it("ends a stalled download at once when cancelled, long before the stall guard", async () => {
     const release = await published(packageBytes(200_000), { chunkSize: 20_000, stallAfter: 40_000 });
-    const target = folder.target("stalled-cancelled.apk");
+    const files = new MemoryFileSystem();
     const abort = new AbortController();
     let received = 0;
     const slow = client({ ...fast, stallMs: 60_000 });
-    const download = failureOf(
+    const started = Date.now();
+    const outcome = await failureOf(
       slow.download(
         release,
-        target,
+        files,
+        path,
         () => abort.signal.aborted,
         (n) => {
           received = n;
-          if (n >= 40_000) setTimeout(() => abort.abort(), 50);
+          if (n >= 40_000) setTimeout(() => abort.abort(), 20);
         },
         abort.signal,
       ),
     );
-    const started = Date.now();
-    expect(await download).toBeInstanceOf(UpdateCancelled);
+    expect(outcome).toBeInstanceOf(UpdateCancelled);
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(received).toBe(40_000);
-    expect(existsSync(target.path)).toBe(false);
+    expect(files.filePaths()).toEqual([]);
   });
 
-  it("fails with the stopped message when the folder cannot be made", async () => {
+  it("deletes the file only after a write under way when cancelled has ended", async () => {
+    const release = await published(packageBytes(100_000), { chunkSize: 20_000 });
+    const files = new MemoryFileSystem();
+    const held = files.hold("write");
+    const abort = new AbortController();
+    const download = failureOf(
+      client().download(
+        release,
+        files,
+        path,
+        () => false,
+        () => undefined,
+        abort.signal,
+      ),
+    );
+    await held.reached;
+    abort.abort();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(files.ops.some((op) => op.startsWith("delete "))).toBe(false);
+    held.release();
+    expect(await download).toBeInstanceOf(UpdateCancelled);
+    expect(files.filePaths()).toEqual([]);
+  });
+
+  it("fails with the stopped message when the folder cannot be made, without asking the site", async () => {
     const release = await published(packageBytes(100));
-    const blocker = folder.target("a-file");
-    writeFileSync(blocker.path, "x");
-    const target = folder.target("a-file/velliram-42.apk");
+    const files = new MemoryFileSystem().failOn("createDirectory");
     expect(
       await failureOf(
         client().download(
           release,
-          target,
+          files,
+          path,
           () => false,
           () => undefined,
         ),

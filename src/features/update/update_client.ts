@@ -8,6 +8,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { type HttpClient, httpClientProvider } from "../../app/providers";
 import { siteHost as configuredSiteHost } from "../../core/config";
 import { provider } from "../../state";
+import type { FileSink, FileSystem } from "../files/file_system";
 import { UpdateFailure } from "./installer";
 import { JsonSyntaxError } from "./json_reader";
 import { ManifestFormatError, UpdateManifest, type UpdateRelease } from "./update_manifest";
@@ -26,21 +27,6 @@ export class StreamStalled extends Error {
     super("stream stalled");
     this.name = "StreamStalled";
   }
-}
-
-/** Where a download writes: a file that can be opened afresh and deleted. */
-export interface PackageTarget {
-  readonly path: string;
-  /** Creates the file's folder with its parents and opens the file empty for writing. */
-  open(): Promise<PackageWriter>;
-  /** Deletes the file when it exists. */
-  delete(): Promise<void>;
-}
-
-export interface PackageWriter {
-  write(chunk: Uint8Array): Promise<void>;
-  /** Completes once everything written is in the file. */
-  close(): Promise<void>;
 }
 
 export interface UpdateClientTimings {
@@ -183,21 +169,22 @@ export class UpdateClient {
   }
 
   /**
-   * Downloads `release` into `target`, checking its SHA-256 on the way.
-   * Completes once the file holds the verified package. Fails with an
+   * Downloads `release` into the file at `path`, checking its SHA-256 on the
+   * way. Completes once the file holds the verified package. Fails with an
    * `UpdateFailure`, or with `UpdateCancelled` once `cancelled()` answers
    * true at a chunk or `signal` aborts; then no file is left behind.
    */
   async download(
     release: UpdateRelease,
-    target: PackageTarget,
+    files: FileSystem,
+    path: string,
     cancelled: () => boolean,
     onProgress: (received: number) => void,
     signal?: AbortSignal,
   ): Promise<void> {
     const hash = sha256.create();
     let received = 0;
-    let writer: PackageWriter | null = null;
+    let sink: FileSink | null = null;
     let closed = false;
     // The chunk being written: a cancel can end the read mid-write, and the
     // file may only go once that write is done.
@@ -208,21 +195,20 @@ export class UpdateClient {
     const cancelledNow = () => signal?.aborted === true;
     try {
       try {
-        writer = await target.open();
+        await files.createDirectory(folderOf(path));
+        sink = await files.openWrite(path);
       } catch {
         throw new UpdateFailure(stopped);
       }
-      const open = writer;
+      const file = sink;
 
       let response: Response;
       const timer = setTimeout(() => abort.abort(), this.timings.headersMs);
       try {
         if (cancelledNow()) throw new UpdateCancelled();
         response = await this.http.fetch(release.url, { signal: abort.signal });
-      } catch (error) {
-        if (cancelledNow()) throw new UpdateCancelled();
-        if (error instanceof Error) throw new UpdateFailure(stopped);
-        throw error;
+      } catch {
+        throw cancelledNow() ? new UpdateCancelled() : new UpdateFailure(stopped);
       } finally {
         clearTimeout(timer);
       }
@@ -236,7 +222,7 @@ export class UpdateClient {
           response.body,
           async (chunk) => {
             if (cancelled()) throw new UpdateCancelled();
-            writing = open.write(chunk);
+            writing = file.write(chunk);
             await writing;
             hash.update(chunk);
             received += chunk.length;
@@ -246,16 +232,14 @@ export class UpdateClient {
           signal,
         );
       } catch (error) {
-        if (error instanceof UpdateCancelled) throw error;
-        if (cancelledNow()) throw new UpdateCancelled();
-        if (error instanceof Error) throw new UpdateFailure(stopped);
-        throw error;
+        if (error instanceof UpdateCancelled || cancelledNow()) throw new UpdateCancelled();
+        throw new UpdateFailure(stopped);
       }
 
       const digest = bytesToHex(hash.digest());
       closed = true;
       try {
-        await open.close();
+        await file.close();
       } catch {
         throw new UpdateFailure(stopped);
       }
@@ -263,15 +247,15 @@ export class UpdateClient {
     } catch (error) {
       abort.abort();
       await writing.catch(() => undefined);
-      if (writer != null && !closed) {
+      if (sink != null && !closed) {
         try {
-          await writer.close();
+          await sink.close();
         } catch {
           // the file goes anyway
         }
       }
       try {
-        await target.delete();
+        if (await files.exists(path)) await files.delete(path);
       } catch {
         // nothing more to do about a file that will not go
       }
@@ -280,6 +264,11 @@ export class UpdateClient {
       signal?.removeEventListener("abort", onAbort);
     }
   }
+}
+
+function folderOf(path: string): string {
+  const cut = path.lastIndexOf("/");
+  return cut <= 0 ? "/" : path.slice(0, cut);
 }
 
 export const updateClientProvider = provider<UpdateClient>(

@@ -1,4 +1,5 @@
-import { deviceFileSystem, type FileSystem } from "../files/file_system";
+import { provider } from "../../state";
+import { deviceFileSystem, type FileSystem, fileSystemProvider } from "../files/file_system";
 
 // Where downloaded update packages lie: the folder "updates" of the app's
 // temporary directory. A browser build downloads none, so clearing finds
@@ -6,7 +7,7 @@ import { deviceFileSystem, type FileSystem } from "../files/file_system";
 
 export class UpdateStore {
   constructor(
-    private readonly files: FileSystem,
+    readonly files: FileSystem,
     private readonly tempDir: () => Promise<string> = () => files.temporaryDirectory(),
   ) {}
 
@@ -25,6 +26,13 @@ export class UpdateStore {
     if (await this.files.exists(folder)) await this.files.deleteRecursive(folder);
   }
 }
+
+export const updateStoreProvider = provider<UpdateStore>(
+  (ref) => new UpdateStore(ref.watch(fileSystemProvider)),
+  {
+    name: "updateStoreProvider",
+  },
+);
 
 /** Deletes the download folder at start; never fails. */
 export async function clearDownloads(store?: UpdateStore): Promise<void> {
