@@ -5,6 +5,9 @@ import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
 import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from "../../state";
 import { householdProvider, photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
+import { MemoryPreferences } from "../settings/preferences";
+import { prefsProvider } from "../settings/settings_providers";
+import { InstalledBuild, installedBuildProvider } from "../update/installer";
 import { DayPlan, DayStatus } from "./day_plan";
 import { gestureClockProvider } from "./flickable_card";
 import { type PlanController, planProvider } from "./plan_controller";
@@ -60,6 +63,9 @@ function setUp(state: PlanState, page = 0, house = household()) {
       ratersProvider.overrideWithValue(AsyncValue.data([])),
       // A clock that stands still: every release is slow, a drop rather than a flick.
       gestureClockProvider.overrideWithValue(() => 0),
+      // The update nudge above the cards: a build that cannot update itself.
+      prefsProvider.overrideWithValue(new MemoryPreferences()),
+      installedBuildProvider.overrideWithValue(new InstalledBuild("1.0.0", 1, null)),
     ],
   });
   const messenger = new SnackbarMessenger();
