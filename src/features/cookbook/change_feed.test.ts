@@ -259,6 +259,76 @@ describe("events", () => {
     expect(heard).toEqual(["CookbookChange(plan update p2)", "CookbookChange(recipes update p1)"]);
   });
 
+  const planEvent = (action: string, id: string, updated = ""): RealtimeEvent => ({
+    action,
+    record: { id, household: "h1", updated },
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ["its own stamp 3 seconds later", "s1", 3000, false],
+    ["its own stamp exactly 5 seconds later", "s1", 5000, false],
+    ["its own stamp 6 seconds later", "s1", 6000, true],
+    ["another stamp: someone else's write of the record", "s2", 0, true],
+    ["no stamp", "", 0, true],
+  ])("an answered write's record with %s is delivered: %s", async (_label, stamp, ago, delivered) => {
+    const { realtime, feed, heard, advance } = await opened();
+    expect(feed.writing("plan", "p1").answered("p1", "s1")).toBe("p1");
+    advance(ago);
+    realtime.emit("plan", planEvent("update", "p1", stamp));
+    await settle();
+    expect(heard).toEqual(delivered ? ["CookbookChange(plan update p1)"] : []);
+  });
+
+  it("holds a record's events while its write is on its way, then drops only the echo", async () => {
+    const { realtime, feed, heard } = await opened();
+    const write = feed.writing("plan", "p1");
+    realtime.emit("plan", planEvent("update", "p1", "theirs"));
+    realtime.emit("plan", planEvent("update", "p1", "mine"));
+    realtime.emit("plan", planEvent("update", "p2", "other"));
+    await settle();
+    expect(heard).toEqual(["CookbookChange(plan update p2)"]);
+    write.answered("p1", "mine");
+    await settle();
+    expect(heard).toEqual(["CookbookChange(plan update p2)", "CookbookChange(plan update p1)"]);
+  });
+
+  it("delivers what a failed write held back", async () => {
+    const { realtime, feed, heard } = await opened();
+    const write = feed.writing("plan", "p1");
+    realtime.emit("plan", planEvent("update", "p1", "s1"));
+    await settle();
+    expect(heard).toEqual([]);
+    write.failed();
+    write.answered("p1", "s1"); // a second end does nothing
+    await settle();
+    expect(heard).toEqual(["CookbookChange(plan update p1)"]);
+  });
+
+  it("holds the collection's creates while a create is on its way, and knows its echo once answered", async () => {
+    const { realtime, feed, heard } = await opened();
+    const create = feed.writing("plan", null);
+    expect(feed.wroteIt("plan", "p9")).toBe(false);
+    realtime.emit("plan", planEvent("create", "p9", "mine"));
+    realtime.emit("plan", planEvent("create", "p8", "theirs"));
+    realtime.emit("plan", planEvent("update", "p7", "theirs"));
+    realtime.emit("recipes", { action: "create", record: { id: "r1", household: "h1" } });
+    await settle();
+    expect(heard).toEqual(["CookbookChange(plan update p7)", "CookbookChange(recipes create r1)"]);
+    create.answered("p9", "mine");
+    await settle();
+    expect(heard.slice(2)).toEqual(["CookbookChange(plan create p8)"]);
+    expect(feed.wroteIt("plan", "p9")).toBe(true);
+  });
+
+  it("drops the delete event of a record it deleted, and no other", async () => {
+    const { realtime, feed, heard } = await opened();
+    feed.writing("plan", "p1").removed();
+    realtime.emit("plan", planEvent("delete", "p1", "old"));
+    realtime.emit("plan", planEvent("delete", "p2", "old"));
+    await settle();
+    expect(heard).toEqual(["CookbookChange(plan delete p2)"]);
+  });
+
   it("delivers after the realtime handler has returned", async () => {
     const { realtime, heard } = await opened();
     realtime.emit("plan", { action: "update", record: { id: "p1", household: "h1" } });

@@ -1,7 +1,9 @@
 // The realtime change feed of one household: the server's realtime events on
 // the household's five collections, turned into small change notices, with
 // other households' events and the echoes of this device's own writes dropped.
-// See CONTEXT.md beside this file for its invariants.
+// An echo is told by the record's `updated` stamp as this device's write was
+// answered with it, so another member's write to the same record still comes
+// through. See CONTEXT.md beside this file for its invariants.
 
 import { Broadcast } from "../../state/broadcast";
 import type { VelliramClient } from "./backend_client";
@@ -40,6 +42,36 @@ export function clientRealtime(client: VelliramClient): RealtimeSource {
   };
 }
 
+/** What this device's own writes of one record tell about its realtime events. */
+interface OwnRecord {
+  /** Since when every event of the record counts as the echo (a write marked by id alone). */
+  any: number | null;
+  /** The stamps this device's writes were answered with, each with when. */
+  readonly stamps: Map<string, number>;
+  /** When this device deleted the record. */
+  deleted: number | null;
+  /** Writes of the record on their way: its events wait for their answers. */
+  pending: number;
+}
+
+/**
+ * One write of this device on its way, from `ChangeFeed.writing`. Exactly one
+ * of its ends is called, once.
+ */
+export interface OwnWrite {
+  /**
+   * The server answered with the record's id and `updated` stamp: within the
+   * next five seconds an event of the record with that stamp is this write's
+   * echo, one with another stamp someone else's write. An answer without a
+   * stamp marks the record by id alone. Gives the id back.
+   */
+  answered(id: string, stamp: string): string;
+  /** The record was deleted: its "delete" event is the echo. */
+  removed(): void;
+  /** The write failed: the events it held back are judged without it. */
+  failed(): void;
+}
+
 export interface ChangeFeedOptions {
   /** The local clock in milliseconds. */
   readonly now?: () => number;
@@ -64,7 +96,11 @@ export class ChangeFeed {
   private unsubscribes: Unsubscribe[] = [];
   private pending: Promise<void> | null = null;
   private generation = 0;
-  private readonly ownWrites = new Map<string, number>();
+  private readonly ownWrites = new Map<string, OwnRecord>();
+  /** Creates of this device on their way, per collection. */
+  private readonly creates = new Map<string, number>();
+  /** Changes waiting for a write of this device to end, in the order heard. */
+  private readonly held: CookbookChange[] = [];
   private closed = false;
 
   constructor(source: RealtimeSource, householdId: string, options: ChangeFeedOptions = {}) {
@@ -107,23 +143,102 @@ export class ChangeFeed {
     await this._close();
   }
 
-  /** Remembers a write of this device to a record; gives the id back. */
+  /**
+   * Remembers a write of this device to a record by its id alone: every event
+   * of the record within the next five seconds is taken for its echo. Gives
+   * the id back.
+   */
   wrote(collection: string, id: string): string {
-    this._forgetOldWrites();
-    this.ownWrites.set(`${collection}/${id}`, this.now());
+    this._own(`${collection}/${id}`).any = this.now();
     return id;
   }
 
-  /** Whether this device wrote the record within the last five seconds. */
+  /**
+   * A write of this device is on its way: to the record `id`, or a create
+   * (`id` null, not known yet). Until it ends, the record's events (for a
+   * create, every "create" event of the collection) wait, and are then judged
+   * by what the write answered.
+   */
+  writing(collection: string, id: string | null): OwnWrite {
+    const creating = id === null;
+    if (creating) this.creates.set(collection, (this.creates.get(collection) ?? 0) + 1);
+    else this._own(`${collection}/${id}`).pending += 1;
+    let open = true;
+    const end = (recordId: string | null, mark: (own: OwnRecord) => void) => {
+      if (!open) return;
+      open = false;
+      if (creating) this.creates.set(collection, (this.creates.get(collection) ?? 1) - 1);
+      else this._own(`${collection}/${id}`).pending -= 1;
+      if (recordId !== null) mark(this._own(`${collection}/${recordId}`));
+      this._releaseHeld();
+    };
+    return {
+      answered: (answeredId, stamp) => {
+        end(answeredId, (own) => {
+          if (stamp === "") own.any = this.now();
+          else own.stamps.set(stamp, this.now());
+        });
+        return answeredId;
+      },
+      removed: () =>
+        end(id, (own) => {
+          own.deleted = this.now();
+        }),
+      failed: () => end(null, () => {}),
+    };
+  }
+
+  /** Whether this device wrote the record within the last five seconds, or is writing it. */
   wroteIt(collection: string, id: string): boolean {
     this._forgetOldWrites();
     return this.ownWrites.has(`${collection}/${id}`);
   }
 
+  private _own(key: string): OwnRecord {
+    this._forgetOldWrites();
+    let own = this.ownWrites.get(key);
+    if (own === undefined) {
+      own = { any: null, stamps: new Map(), deleted: null, pending: 0 };
+      this.ownWrites.set(key, own);
+    }
+    return own;
+  }
+
+  /** Whether a change must wait for a write of this device that is on its way. */
+  private _waits(change: CookbookChange): boolean {
+    if ((this.ownWrites.get(`${change.collection}/${change.id}`)?.pending ?? 0) > 0) return true;
+    return change.action === "create" && (this.creates.get(change.collection) ?? 0) > 0;
+  }
+
+  /** Judges, in order, the held changes that no longer wait. */
+  private _releaseHeld(): void {
+    this._forgetOldWrites();
+    const still: CookbookChange[] = [];
+    for (const change of this.held.splice(0)) {
+      if (this._waits(change)) still.push(change);
+      else if (!this._isEcho(change)) this._deliver(change);
+    }
+    this.held.push(...still);
+  }
+
+  /** Whether a change is the echo of one of this device's writes it remembers. */
+  private _isEcho(change: CookbookChange): boolean {
+    const own = this.ownWrites.get(`${change.collection}/${change.id}`);
+    if (own === undefined) return false;
+    if (own.any !== null) return true;
+    if (change.action === "delete" && own.deleted !== null) return true;
+    return change.stamp !== "" && own.stamps.has(change.stamp);
+  }
+
   private _forgetOldWrites(): void {
     const oldest = this.now() - ownWriteLifetimeMs;
-    for (const [key, time] of this.ownWrites) {
-      if (time < oldest) this.ownWrites.delete(key);
+    for (const [key, own] of this.ownWrites) {
+      if (own.any !== null && own.any < oldest) own.any = null;
+      if (own.deleted !== null && own.deleted < oldest) own.deleted = null;
+      for (const [stamp, time] of own.stamps) if (time < oldest) own.stamps.delete(stamp);
+      if (own.any === null && own.deleted === null && own.stamps.size === 0 && own.pending === 0) {
+        this.ownWrites.delete(key);
+      }
     }
   }
 
@@ -179,11 +294,20 @@ export class ChangeFeed {
     const household = collection === "households" ? fields.id : fields.household;
     if (typeof household === "string" && household !== "" && household !== this.householdId) return;
     const id = text(fields.id);
-    if (this.wroteIt(collection, id)) return;
+    const action = typeof event.action === "string" ? event.action : "";
+    const change = new CookbookChange(collection, action, id, text(fields.updated));
+    this._forgetOldWrites();
+    if (this._waits(change)) {
+      this.held.push(change);
+      return;
+    }
+    if (this._isEcho(change)) return;
+    this._deliver(change);
+  }
+
+  private _deliver(change: CookbookChange): void {
     const stream = this.stream;
     if (stream === null) return;
-    const action = typeof event.action === "string" ? event.action : "";
-    const change = new CookbookChange(collection, action, id);
     // Delivered after the realtime handler has returned.
     queueMicrotask(() => stream.add(change));
   }

@@ -163,6 +163,7 @@ export class FakeCookbook implements Cookbook {
   private readonly holds = new Map<CookbookOperation, symbol>();
   private readonly stream = new Broadcast<CookbookChange>();
   private nextId = 1;
+  private nextStamp = 1;
 
   constructor(data: FakeCookbookData = {}) {
     this.householdId = data.householdId ?? data.household?.id ?? "h1";
@@ -238,11 +239,15 @@ export class FakeCookbook implements Cookbook {
     for (const op of ops) this.holds.delete(op);
   }
 
-  /** Hands a change to the listeners of `changes`, after the current task step, like the real feed. */
-  emit(collectionOrChange: string | CookbookChange, action = "update", id = ""): void {
+  /**
+   * Hands a change to the listeners of `changes`, after the current task step,
+   * like the real feed. `stamp` is the record's `updated` stamp the event
+   * carries (the fake stamps every plan entry it writes: `entry.updated`).
+   */
+  emit(collectionOrChange: string | CookbookChange, action = "update", id = "", stamp = ""): void {
     const change =
       typeof collectionOrChange === "string"
-        ? new CookbookChange(collectionOrChange, action, id)
+        ? new CookbookChange(collectionOrChange, action, id, stamp)
         : collectionOrChange;
     queueMicrotask(() => this.stream.add(change));
   }
@@ -285,6 +290,11 @@ export class FakeCookbook implements Cookbook {
 
   private id(prefix: string): string {
     return `${prefix}${this.nextId++}`;
+  }
+
+  /** A new `updated` stamp for a written record, as the server gives one on every write. */
+  private stamp(): string {
+    return `u${this.nextStamp++}`;
   }
 
   private recipe(recipeId: string): Recipe {
@@ -343,8 +353,9 @@ export class FakeCookbook implements Cookbook {
   createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
     return this.run("createEntry", [date, recipe, servings], () => {
       const taken = this.entries.find((e) => e.date.equals(date));
+      const id = taken?.id ?? this.id("p");
       return this.putEntry(
-        new PlanEntry({ id: taken?.id ?? this.id("p"), date, recipe, servings, blank: false }),
+        new PlanEntry({ id, date, recipe, servings, blank: false, updated: this.stamp() }),
       );
     });
   }
@@ -352,21 +363,27 @@ export class FakeCookbook implements Cookbook {
   updateEntry(entryId: string, recipe: Recipe, servings: number): Promise<PlanEntry> {
     return this.run("updateEntry", [entryId, recipe, servings], () => {
       const entry = this.entry(entryId);
-      return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, recipe, servings, blank: false }));
+      const updated = this.stamp();
+      return this.putEntry(
+        new PlanEntry({ id: entryId, date: entry.date, recipe, servings, blank: false, updated }),
+      );
     });
   }
 
   blankEntry(entryId: string): Promise<PlanEntry> {
     return this.run("blankEntry", [entryId], () => {
       const entry = this.entry(entryId);
-      return this.putEntry(new PlanEntry({ id: entryId, date: entry.date, blank: true }));
+      return this.putEntry(
+        new PlanEntry({ id: entryId, date: entry.date, blank: true, updated: this.stamp() }),
+      );
     });
   }
 
   createBlank(date: LocalDate): Promise<PlanEntry> {
     return this.run("createBlank", [date], () => {
       const taken = this.entries.find((e) => e.date.equals(date));
-      return this.putEntry(new PlanEntry({ id: taken?.id ?? this.id("p"), date, blank: true }));
+      const id = taken?.id ?? this.id("p");
+      return this.putEntry(new PlanEntry({ id, date, blank: true, updated: this.stamp() }));
     });
   }
 

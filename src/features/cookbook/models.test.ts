@@ -195,6 +195,15 @@ describe("PlanEntry", () => {
     expect([saved.servings, saved.blank, blank.servings, blank.recipe]).toEqual([0, false, null, null]);
   });
 
+  it("keeps the record's updated stamp, empty when the record has none", () => {
+    const stamp = "2026-05-06 09:12:03.456Z";
+    const saved = PlanEntry.fromJson({ id: "p", date: "2024-05-06", updated: stamp, expand: { recipe } })!;
+    const blank = PlanEntry.fromJson({ id: "p", date: "2024-05-06", blank: true, updated: stamp })!;
+    const bare = PlanEntry.fromJson({ id: "p", date: "2024-05-06", blank: true })!;
+    expect([saved.updated, blank.updated, bare.updated]).toEqual([stamp, stamp, ""]);
+    expect(blank.equals(bare)).toBe(false);
+  });
+
   it("equality compares the date and the recipe by value", () => {
     const a = new PlanEntry({
       blank: false,

@@ -296,6 +296,8 @@ export interface PlanEntryFields {
   readonly date: LocalDate;
   readonly recipe?: Recipe | null;
   readonly servings?: number | null;
+  /** The record's `updated` stamp as the server last answered it; "" when unknown. */
+  readonly updated?: string;
 }
 
 /** One saved day of the plan. A blank day has no recipe and no servings. */
@@ -305,6 +307,12 @@ export class PlanEntry {
   readonly date: LocalDate;
   readonly recipe: Recipe | null;
   readonly servings: number | null;
+  /**
+   * The record's `updated` stamp as the server answered it ("" when
+   * unknown): a realtime event of the record with the same stamp is the echo
+   * of that very write.
+   */
+  readonly updated: string;
 
   constructor(fields: PlanEntryFields) {
     this.blank = fields.blank;
@@ -312,6 +320,7 @@ export class PlanEntry {
     this.date = fields.date;
     this.recipe = fields.recipe ?? null;
     this.servings = fields.servings ?? null;
+    this.updated = fields.updated ?? "";
     Object.freeze(this);
   }
 
@@ -320,7 +329,8 @@ export class PlanEntry {
     const id = readNonEmpty(json.id);
     const date = LocalDate.tryParse(readStr(json.date));
     if (id == null || date == null) return null;
-    if (json.blank === true) return new PlanEntry({ blank: true, id, date });
+    const updated = readStr(json.updated);
+    if (json.blank === true) return new PlanEntry({ blank: true, id, date, updated });
     const recipe = readExpand(json).recipe;
     if (!isJsonObject(recipe)) return null;
     return new PlanEntry({
@@ -329,6 +339,7 @@ export class PlanEntry {
       date,
       recipe: Recipe.fromJson(recipe),
       servings: readInt(json.servings) ?? 0,
+      updated,
     });
   }
 
@@ -339,12 +350,13 @@ export class PlanEntry {
       other.id === this.id &&
       other.date.equals(this.date) &&
       valueEquals(other.recipe, this.recipe) &&
-      other.servings === this.servings
+      other.servings === this.servings &&
+      other.updated === this.updated
     );
   }
 
   get hashCode(): number {
-    return hashValues(this.blank, this.id, this.date, this.recipe, this.servings);
+    return hashValues(this.blank, this.id, this.date, this.recipe, this.servings, this.updated);
   }
 
   toString(): string {
@@ -779,6 +791,8 @@ export class CookbookChange {
     readonly action: string,
     /** The changed record's id; "" when missing. */
     readonly id: string,
+    /** The record's `updated` stamp as the event carried it; "" when missing. */
+    readonly stamp: string = "",
   ) {
     Object.freeze(this);
   }

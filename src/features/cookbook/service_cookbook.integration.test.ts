@@ -170,4 +170,33 @@ describe("ServiceCookbook against the local server", () => {
     subscription.cancel();
     await Promise.all([mine.close(), theirs.close(), elsewhere.close()]);
   });
+
+  it("tells its own echo by the record's stamp: another member's write of the same record a moment later comes through", async () => {
+    const s = server();
+    const home = await s.household("Stamp home", "Ann");
+    const member = await s.member(home, "Bea");
+    const mine = serviceOf(home, home.owner);
+    const theirs = serviceOf(home, member);
+    const pie = await mine.createRecipe(new NewRecipe({ name: "Pie" }));
+    const soup = await mine.createRecipe(new NewRecipe({ name: "Soup" }));
+    const heard: string[] = [];
+    const subscription = mine.changes.listen((change) =>
+      heard.push(`${change.action} ${change.id} ${change.stamp}`),
+    );
+    await mine.reopen();
+
+    const own = await mine.createEntry(may6, pie, 4);
+    const mineAgain = await mine.updateEntry(own.id, soup, 4);
+    const theirWrite = await theirs.updateEntry(own.id, pie, 2);
+    expect(new Set([own.updated, mineAgain.updated, theirWrite.updated]).size).toBe(3);
+    await eventually(() => expect(heard).toContain(`update ${own.id} ${theirWrite.updated}`));
+    const gone = await mine.createEntry(may7, pie, 4);
+    await mine.deleteEntry(gone.id);
+    await theirs.blankEntry(own.id);
+    await eventually(() => expect(heard).toHaveLength(2));
+    expect(heard[0]).toBe(`update ${own.id} ${theirWrite.updated}`);
+    expect(heard[1]).toMatch(new RegExp(`^update ${own.id} `));
+    subscription.cancel();
+    await Promise.all([mine.close(), theirs.close()]);
+  });
 });

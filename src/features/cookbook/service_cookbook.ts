@@ -130,8 +130,27 @@ export class ServiceCookbook implements Cookbook {
     recipe: Recipe | null;
     servings: number | null;
     blank: boolean;
+    updated: string;
   }): PlanEntry {
     return new PlanEntry(fields);
+  }
+
+  /**
+   * Writes a plan record: a known one, or a new one (`id` null). Its realtime
+   * events wait in the feed for the answer, whose `updated` stamp then tells
+   * this write's echo from anyone else's write of the record.
+   */
+  private async _writePlan(id: string | null, write: () => Promise<unknown>): Promise<Json> {
+    const own = this.feed.writing("plan", id);
+    let record: Json;
+    try {
+      record = asJson(await write());
+    } catch (error) {
+      own.failed();
+      throw error;
+    }
+    own.answered(text(record.id) || (id ?? ""), text(record.updated));
+    return record;
   }
 
   private _answerDate(record: Json): LocalDate {
@@ -164,54 +183,75 @@ export class ServiceCookbook implements Cookbook {
 
   createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
     return this._guard(async () => {
-      const id = await this._createPlanDay(
+      const record = await this._createPlanDay(
         date,
         { recipe: recipe.id, servings },
         { recipe: recipe.id, servings, blank: false },
       );
-      return this._planEntry({ id, date, recipe, servings, blank: false });
+      const id = text(record.id);
+      return this._planEntry({ id, date, recipe, servings, blank: false, updated: text(record.updated) });
     });
   }
 
   updateEntry(entryId: string, recipe: Recipe, servings: number): Promise<PlanEntry> {
     return this._guard(async () => {
-      this._wrote("plan", entryId);
-      const record = asJson(
-        await this._records("plan").update(entryId, { recipe: recipe.id, servings, blank: false }),
+      const record = await this._writePlan(entryId, () =>
+        this._records("plan").update(entryId, { recipe: recipe.id, servings, blank: false }),
       );
       const date = this._answerDate(record);
-      return this._planEntry({ id: text(record.id), date, recipe, servings, blank: false });
+      const updated = text(record.updated);
+      return this._planEntry({ id: text(record.id), date, recipe, servings, blank: false, updated });
     });
   }
 
   blankEntry(entryId: string): Promise<PlanEntry> {
     return this._guard(async () => {
-      this._wrote("plan", entryId);
-      const record = asJson(
-        await this._records("plan").update(entryId, { blank: true, recipe: "", servings: 0 }),
+      const record = await this._writePlan(entryId, () =>
+        this._records("plan").update(entryId, { blank: true, recipe: "", servings: 0 }),
       );
       const date = this._answerDate(record);
-      return this._planEntry({ id: text(record.id), date, recipe: null, servings: null, blank: true });
+      const updated = text(record.updated);
+      return this._planEntry({
+        id: text(record.id),
+        date,
+        recipe: null,
+        servings: null,
+        blank: true,
+        updated,
+      });
     });
   }
 
   createBlank(date: LocalDate): Promise<PlanEntry> {
     return this._guard(async () => {
-      const id = await this._createPlanDay(date, { blank: true }, { blank: true, recipe: "", servings: 0 });
-      return this._planEntry({ id, date, recipe: null, servings: null, blank: true });
+      const record = await this._createPlanDay(
+        date,
+        { blank: true },
+        { blank: true, recipe: "", servings: 0 },
+      );
+      const id = text(record.id);
+      return this._planEntry({
+        id,
+        date,
+        recipe: null,
+        servings: null,
+        blank: true,
+        updated: text(record.updated),
+      });
     });
   }
 
   /**
    * Creates the plan record of a date; when the server says the date is
    * taken (400 with "date" among its data), updates that day's record
-   * instead. Gives the id of the record written.
+   * instead. Gives the record as written (its id and `updated` stamp).
    */
-  private async _createPlanDay(date: LocalDate, create: Json, update: Json): Promise<string> {
+  private async _createPlanDay(date: LocalDate, create: Json, update: Json): Promise<Json> {
     const plan = this._records("plan");
     try {
-      const record = asJson(await plan.create({ household: this.householdId, date: date.iso, ...create }));
-      return this._wrote("plan", text(record.id));
+      return await this._writePlan(null, () =>
+        plan.create({ household: this.householdId, date: date.iso, ...create }),
+      );
     } catch (error) {
       if (!isClientFailure(error) || error.status !== 400) throw error;
       const data = asJson(error.response).data;
@@ -221,15 +261,20 @@ export class ServiceCookbook implements Cookbook {
       await plan.getFirstListItem(this._filter("household = {:h} && date = {:d}", { d: date.iso })),
     );
     const existingId = text(existing.id);
-    this._wrote("plan", existingId);
-    const updated = asJson(await plan.update(existingId, update));
-    return text(updated.id) || existingId;
+    const updated = await this._writePlan(existingId, () => plan.update(existingId, update));
+    return { ...updated, id: text(updated.id) || existingId };
   }
 
   deleteEntry(entryId: string): Promise<void> {
     return this._guard(async () => {
-      this._wrote("plan", entryId);
-      await this._records("plan").delete(entryId);
+      const own = this.feed.writing("plan", entryId);
+      try {
+        await this._records("plan").delete(entryId);
+      } catch (error) {
+        own.failed();
+        throw error;
+      }
+      own.removed();
     });
   }
 

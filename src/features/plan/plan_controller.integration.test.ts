@@ -242,4 +242,25 @@ describe("two members planning together", () => {
     const server = await home.owner.pb.collection("plan").getFullList({ expand: "recipe", sort: "date" });
     expect(server.map((r) => `${String(r.date)} ${String(r.expand?.recipe?.name)} ${r.id}`)).toEqual(saved);
   }, 60_000);
+
+  it("shows another member's write of a day this device wrote a moment before, and keeps it", async () => {
+    const { home, ben } = await household();
+    const ann = device(home.owner, home.household.id);
+    await loaded(ann);
+    await ann.service.reopen();
+    ann.controller().reroll(0);
+    await vi.waitFor(() => expect(ann.plan().days[0].status).toBe(DayStatus.saved));
+    const mine = ann.plan().days[0];
+    // Ben's phone writes another dinner on the same record at once.
+    const other = ann.plan().pool.find((r) => ann.plan().days.every((d) => d.recipe?.id !== r.id))!;
+    await ben.pb.collection("plan").update(mine.entry!.id, { recipe: other.id });
+    await vi.waitFor(
+      () =>
+        expect(ann.plan().days[0]).toMatchObject({ recipe: other, landed: true, status: DayStatus.saved }),
+      { timeout: 10_000 },
+    );
+    expect(await ann.controller().savePage(0)).toBe(true);
+    const stored = await ben.pb.collection("plan").getOne(mine.entry!.id);
+    expect(stored.recipe).toBe(other.id);
+  }, 60_000);
 });

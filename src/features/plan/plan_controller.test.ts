@@ -6,7 +6,7 @@ import { CalendarPermission } from "../calendar/calendar_repository";
 import type { Cookbook } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
-import type { PlanEntry, Recipe } from "../cookbook/models";
+import { PlanEntry, type Recipe } from "../cookbook/models";
 import { MemoryPreferences } from "../settings/preferences";
 import { MemorySecretStore } from "../settings/secret_store";
 import { prefsProvider, secretStoreProvider, settingsProvider } from "../settings/settings_providers";
@@ -200,7 +200,8 @@ describe("loading", () => {
     expect(server.writes).toEqual(["createBlank(2026-05-05)"]);
     expect(plan().days[1]).toMatchObject({ blank: true, status: DayStatus.saved });
     const before = reads(server);
-    server.emit("plan", "create", plan().days[1].entry!.id);
+    const moved = plan().days[1].entry!;
+    server.emit("plan", "create", moved.id, moved.updated);
     await after(600);
     expect(reads(server)).toBe(before);
   });
@@ -519,14 +520,14 @@ describe("realtime sync", () => {
     const { server, controller, plan } = await setup();
     controller().reroll(0);
     await after(1000);
-    const id = plan().days[0].entry!.id;
+    const { id, updated } = plan().days[0].entry!;
     await after(4500);
     const before = reads(server);
-    server.emit("plan", "update", id);
+    server.emit("plan", "update", id, updated);
     await after(1000);
     expect(reads(server)).toBe(before);
     await after(1000);
-    server.emit("plan", "update", id);
+    server.emit("plan", "update", id, updated);
     await after(600);
     expect(reads(server)).toBe(before + 1);
   });
@@ -746,5 +747,24 @@ describe("several members at once", () => {
     expect(page0()).toEqual(saved.map((s) => [s, DayStatus.saved, false]));
     await after(2000);
     expect(server.writes).toHaveLength(4);
+  });
+
+  it("takes another member's write of a day it wrote a moment ago for theirs, not for its echo", async () => {
+    const { server, controller, plan } = await setup();
+    controller().reroll(0);
+    await after(1000);
+    const mine = plan().days[0].entry!;
+    expect(plan().days[0].status).toBe(DayStatus.saved);
+    // Within the grace, another member puts another dinner on the same record.
+    await after(5000 - 1000 - 1);
+    const theirs = server.putEntry(new PlanEntry({ ...mine, recipe: dishC, updated: "theirs" }));
+    server.emit("plan", "update", mine.id, mine.updated);
+    server.emit("plan", "update", theirs.id, theirs.updated);
+    await after(600);
+    expect(plan().days[0]).toMatchObject({ recipe: dishC, status: DayStatus.saved, landed: true });
+    expect(plan().days[0].entry!.updated).toBe("theirs");
+    // The next flush of the page keeps their dinner.
+    expect(await controller().savePage(0)).toBe(true);
+    expect(server.entryOn(day(0))!.recipe!.id).toBe(dishC.id);
   });
 });

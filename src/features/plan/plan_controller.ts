@@ -34,6 +34,17 @@ const defaultPlanDays = 8;
 const undoLimit = 10;
 const settlePasses = 10;
 
+/**
+ * A plan write of this device as the server answered it: the record's
+ * `updated` stamp ("" when the answer had none: any change of the record
+ * counts), or none for a delete (its "delete" change counts).
+ */
+interface OwnWrite {
+  readonly id: string;
+  readonly stamp: string | null;
+  readonly at: number;
+}
+
 /** The days as they were just before one edit: (day index, day) pairs. */
 type Snapshot = ReadonlyArray<readonly [number, DayPlan]>;
 
@@ -53,7 +64,8 @@ class Fields {
   readonly inFlight = new Map<number, Promise<void>>();
   undo: Snapshot[] = [];
   lastEdit: number | null = null;
-  readonly ownWrites = new Map<string, number>();
+  /** The answers of this device's plan writes: the record, its stamp (none for a delete), when. */
+  ownWrites: OwnWrite[] = [];
   changesHeard: CookbookChange[] = [];
   subscription: BroadcastSubscription | null = null;
   syncTimer: Timer | null = null;
@@ -210,7 +222,7 @@ export class PlanController extends Notifier<PlanState> {
       }
       if (stale()) return;
 
-      for (const entry of moved) this._wrote(f, entry.id);
+      for (const entry of moved) this._wrote(f, entry);
       const entries = moved.length > 0 ? [...loaded, ...moved] : loaded;
       const servings = household?.servings ?? this.state.servings;
 
@@ -636,30 +648,24 @@ export class PlanController extends Notifier<PlanState> {
         let entry = day.entry;
         if (entry == null) {
           entry = await cookbook.createBlank(day.date);
-          this._wrote(f, entry.id);
         } else if (!entry.blank) {
-          this._wrote(f, entry.id);
           entry = await cookbook.blankEntry(entry.id);
-          this._wrote(f, entry.id);
         }
+        this._wrote(f, entry);
         return settle(entry, (current) => current.blank);
       }
       if (day.recipe == null) {
         const entry = day.entry!;
-        this._wrote(f, entry.id);
         await cookbook.deleteEntry(entry.id);
-        this._wrote(f, entry.id);
+        this._wrote(f, entry, true);
         return settle(null, (current) => current.recipe == null && !current.blank);
       }
       const recipe = day.recipe;
-      let entry: PlanEntry;
-      if (day.entry == null) {
-        entry = await cookbook.createEntry(day.date, recipe, servings);
-      } else {
-        this._wrote(f, day.entry.id);
-        entry = await cookbook.updateEntry(day.entry.id, recipe, servings);
-      }
-      this._wrote(f, entry.id);
+      const entry =
+        day.entry == null
+          ? await cookbook.createEntry(day.date, recipe, servings)
+          : await cookbook.updateEntry(day.entry.id, recipe, servings);
+      this._wrote(f, entry);
       return settle(entry, (current) => current.recipe?.id === recipe.id);
     } catch (error) {
       if (!this._offPlan(f, index)) {
@@ -687,7 +693,7 @@ export class PlanController extends Notifier<PlanState> {
 
   private _heardChange(f: Fields, change: CookbookChange): void {
     if (!this.live(f)) return;
-    if (change.collection === "plan" && this._isOwnWrite(f, change.id)) return;
+    if (this._isOwnWrite(f, change)) return;
     f.changesHeard.push(change);
     this._scheduleSync(f);
   }
@@ -702,7 +708,8 @@ export class PlanController extends Notifier<PlanState> {
   private _syncNow(f: Fields): void {
     f.syncTimer = null;
     if (!this.live(f)) return;
-    f.changesHeard = f.changesHeard.filter((c) => !(c.collection === "plan" && this._isOwnWrite(f, c.id)));
+    // An echo heard before its write's answer is known for one now.
+    f.changesHeard = f.changesHeard.filter((c) => !this._isOwnWrite(f, c));
     if (f.changesHeard.length === 0 && !f.dirty) return;
     if (this.state.loading || this._writing(f) || this._midThought(f)) {
       this._scheduleSync(f);
@@ -717,19 +724,30 @@ export class PlanController extends Notifier<PlanState> {
     void this.load({ quiet: true });
   }
 
-  private _wrote(f: Fields, id: string): void {
+  /** Remembers the answer of a plan write of this device (a delete when `deleted`). */
+  private _wrote(f: Fields, entry: PlanEntry, deleted = false): void {
     this._forgetOldWrites(f);
-    f.ownWrites.set(id, Date.now());
+    f.ownWrites.push({ id: entry.id, stamp: deleted ? null : entry.updated, at: Date.now() });
   }
 
-  private _isOwnWrite(f: Fields, id: string): boolean {
+  /**
+   * Whether a change on "plan" is the echo of a write of this device: the
+   * record it wrote, with the stamp the write was answered with. Another
+   * member's write of that record carries another stamp and is not.
+   */
+  private _isOwnWrite(f: Fields, change: CookbookChange): boolean {
+    if (change.collection !== "plan") return false;
     this._forgetOldWrites(f);
-    return f.ownWrites.has(id);
+    return f.ownWrites.some(
+      (w) =>
+        w.id === change.id &&
+        (w.stamp === null ? change.action === "delete" : w.stamp === "" || w.stamp === change.stamp),
+    );
   }
 
   private _forgetOldWrites(f: Fields): void {
     const oldest = Date.now() - this.ref.read(ownWriteGraceProvider);
-    for (const [id, at] of f.ownWrites) if (at < oldest) f.ownWrites.delete(id);
+    f.ownWrites = f.ownWrites.filter((w) => w.at >= oldest);
   }
 
   /** A write runs or waits. */
