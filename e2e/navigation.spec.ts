@@ -20,7 +20,7 @@ test("back, forward and reload keep the page the address names", async ({ browse
 
   await page.reload();
   await expect(page).toHaveURL(recipe);
-  await expect(page.getByTestId("recipe-placeholder")).toBeVisible();
+  await expect(page.getByTestId("recipe-name")).toBeVisible();
 
   await page.goto("/plan/1");
   await expect(page).toHaveURL(/\/plan\/1$/);

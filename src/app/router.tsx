@@ -52,6 +52,16 @@ function PlanRoute() {
   return <PlanPage page={parsePageIndex(page)} />;
 }
 
+const RecipePage = later<{ recipeId: string }>(
+  async () => (await import("../features/recipe/recipe_screen")).RecipeScreen,
+);
+
+function RecipeRoute() {
+  const { id } = useParams();
+  // Another recipe is a page of its own: its servings start afresh.
+  return <RecipePage key={id} recipeId={id ?? ""} />;
+}
+
 function InviteRoute({ kind }: { kind: "friend" | "join" }) {
   const { code } = useParams();
   return <InviteLinkScreen link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
@@ -88,7 +98,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/friend/:code", () => <InviteRoute kind="friend" />),
     routeOf("/join/:code", () => <InviteRoute kind="join" />),
     routeOf("/search", SearchRoute),
-    routeOf("/recipe/:id", placeholder("Recipe", "recipe-placeholder")),
+    routeOf("/recipe/:id", RecipeRoute),
     // Anything else is not a page of the app.
     routeOf("*", placeholder("Not found", "not-found")),
   ];

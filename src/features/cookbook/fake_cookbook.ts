@@ -308,6 +308,12 @@ export class FakeCookbook implements Cookbook {
     return next;
   }
 
+  /** A recipe page held in `details` shows a new photo too. */
+  private replaceDetailPhoto(recipeId: string, photo: PhotoRef | null): void {
+    const detail = this.details.get(recipeId);
+    if (detail !== undefined) this.details.set(recipeId, new RecipeDetail({ ...detail, photo }));
+  }
+
   /** Puts an entry in the records directly (replacing one of its id), as another device would. */
   putEntry(entry: PlanEntry): PlanEntry {
     this.entries = [...this.entries.filter((e) => e.id !== entry.id), entry];
@@ -456,15 +462,16 @@ export class FakeCookbook implements Cookbook {
   setRecipePhoto(recipeId: string, upload: PhotoUpload): Promise<Recipe> {
     return this.run("setRecipePhoto", [recipeId, upload], () => {
       const r = this.recipe(recipeId);
-      return this.replaceRecipe(
-        new Recipe({ ...r, photo: new PhotoRef("recipes", recipeId, upload.filename) }),
-      );
+      const photo = new PhotoRef("recipes", recipeId, upload.filename);
+      this.replaceDetailPhoto(recipeId, photo);
+      return this.replaceRecipe(new Recipe({ ...r, photo }));
     });
   }
 
   removeRecipePhoto(recipeId: string): Promise<Recipe> {
     return this.run("removeRecipePhoto", [recipeId], () => {
       const r = this.recipe(recipeId);
+      this.replaceDetailPhoto(recipeId, null);
       return this.replaceRecipe(new Recipe({ ...r, photo: null }));
     });
   }
