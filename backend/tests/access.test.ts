@@ -208,8 +208,8 @@ describe("a member who shares a person with another household", () => {
     const pb = a.owner.pb;
     const recipe = (await pb.send("/api/velliram/recipes", {
       method: "POST",
-      body: { household: a.household.id, name: "Stew" },
-    })) as { id: string };
+      body: { household: a.household.id, name: "Stew", tags: ["Soup"] },
+    })) as { id: string; tags: string[] };
     await pb
       .collection("ratings")
       .create({ household: a.household.id, recipe: recipe.id, user: b.owner.user.id, stars: 3 });
@@ -275,13 +275,15 @@ describe("a member who shares a person with another household", () => {
     for (const [name, call] of refused) {
       const answer = await failure(call());
       expect(answer.status, name).toBe(400);
-      expect(answer.response.message, name).toBe("A filter can't follow people into their other households.");
+      expect(answer.response.message, name).toMatch(
+        /^The (filter|sort|subscription's filter) can't use "|^The subscription can't be read/,
+      );
     }
     // The app's own kinds of filter still work, the same words inside a text too.
     const allowed: [string, () => Promise<{ totalItems: number }>][] = [
       [
-        "back-relation of a recipe",
-        () => pb.collection("recipes").getList(1, 5, { filter: "ratings_via_recipe.stars ?> 2" }),
+        "a relation path of the app's",
+        () => pb.collection("recipes").getList(1, 5, { filter: `tags.id ?= "${recipe.tags[0]}"` }),
       ],
       [
         "words in a text",

@@ -53,9 +53,11 @@ describe("foods", () => {
     const { home, recipe, byName } = await kitchen();
     const merge = (from: string, into: string) => post(home, `/api/velliram/foods/${from}/merge`, { into });
     await merge(byName["tomato"].id, byName["Tomatoes"].id);
-    const lines = await home.owner.pb
-      .collection("lines")
-      .getFullList({ filter: `recipe = "${recipe.id}"`, expand: "food" });
+    // Read as the recipe page reads them.
+    const detail = await home.owner.pb
+      .collection("recipes")
+      .getOne(recipe.id, { expand: "lines_via_recipe.food" });
+    const lines = (detail.expand?.lines_via_recipe ?? []) as { expand?: { food?: { name?: string } } }[];
     expect(lines.filter((l) => l.expand?.food?.name === "Tomatoes")).toHaveLength(2);
     expect((await failure(home.owner.pb.collection("foods").getOne(byName["tomato"].id))).status).toBe(404);
 
