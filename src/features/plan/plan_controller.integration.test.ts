@@ -263,4 +263,33 @@ describe("two members planning together", () => {
     const stored = await ben.pb.collection("plan").getOne(mine.entry!.id);
     expect(stored.recipe).toBe(other.id);
   }, 60_000);
+
+  it("writes an undo that brings a day back to its old entry over another member's write", async () => {
+    const { home, ben } = await household();
+    const ann = device(home.owner, home.household.id);
+    await loaded(ann);
+    expect(await ann.controller().savePage(0)).toBe(true);
+    const saved = ann.plan().days[0];
+    const other = ann.plan().pool.find((r) => ann.plan().days.every((d) => d.recipe?.id !== r.id))!;
+    // Ann is mid-edit (a deal on day 5), so she merges nothing for a while.
+    ann.controller().reroll(5);
+    await ben.pb.collection("plan").update(saved.entry!.id, { recipe: other.id });
+    ann.controller().reroll(0);
+    ann.controller().undo();
+    await vi.waitFor(async () => {
+      const stored = await ben.pb.collection("plan").getOne(saved.entry!.id);
+      expect(stored.recipe).toBe(saved.recipe!.id);
+    });
+    // Once she is idle her plan reloads, and still shows (and holds) the undone day.
+    const reads = ann.log.filter((l) => l === "< GET /api/collections/plan/records").length;
+    await vi.waitFor(
+      () => expect(ann.log.filter((l) => l === "< GET /api/collections/plan/records").length).toBe(reads + 1),
+      { timeout: 5000 },
+    );
+    await vi.waitFor(() =>
+      expect(ann.plan().days[0]).toMatchObject({ recipe: saved.recipe, status: DayStatus.saved }),
+    );
+    const stored = await ben.pb.collection("plan").getOne(saved.entry!.id);
+    expect(stored.recipe).toBe(saved.recipe!.id);
+  }, 60_000);
 });

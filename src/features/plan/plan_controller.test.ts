@@ -11,7 +11,7 @@ import { MemoryPreferences } from "../settings/preferences";
 import { MemorySecretStore } from "../settings/secret_store";
 import { prefsProvider, secretStoreProvider, settingsProvider } from "../settings/settings_providers";
 import { DayStatus } from "./day_plan";
-import { planProvider } from "./plan_controller";
+import { type PlanController, planProvider } from "./plan_controller";
 import { nowProvider, randomProvider, saveDelayProvider, syncDelayProvider } from "./plan_providers";
 import { SeededRandom } from "./random_source";
 import { day, entry, FakeCalendar, household, recipe } from "./testing";
@@ -280,15 +280,6 @@ describe("saving", () => {
     expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, blank: true });
   });
 
-  it("saves a blank day whose entry is already blank without a call", async () => {
-    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), null)] });
-    controller().blank(0);
-    expect(plan().days[0].status).toBe(DayStatus.proposed);
-    await after(1000);
-    expect(server.writes).toEqual([]);
-    expect(plan().days[0]).toMatchObject({ status: DayStatus.saved, blank: true });
-  });
-
   it("deletes the entry of a day that undo left empty", async () => {
     const { server, controller, plan } = await setup({ server: new FakeCookbook({ recipes: [] }) });
     controller().assign(0, dishA);
@@ -412,13 +403,21 @@ describe("edits and undo", () => {
     expect([plan().canUndoOn(1), plan().canUndoOn(0)]).toEqual([true, false]);
   });
 
-  it("marks a day saved at once when it is given its saved recipe, and writes nothing", async () => {
-    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), dishA)] });
-    controller().assign(0, dishB);
-    controller().assign(0, dishA);
-    await after(1500);
-    expect(plan().days[0].status).toBe(DayStatus.saved);
-    expect(server.writes).toEqual([]);
+  it.each<[string, (c: PlanController) => void, string[]]>([
+    ["a pick of the recipe its entry holds", (c) => (c.assign(0, dishB), c.assign(0, dishA)), ["update"]],
+    ["an undo back to its entry", (c) => (c.reroll(0), c.undo()), ["update"]],
+    ["a blank over its blank entry", (c) => c.blank(1), ["blank"]],
+    ["a trade and its trade back", (c) => (c.swap(0, 1), c.swap(0, 1)), ["update", "blank"]],
+  ])("writes what %s brings back, since that copy of the entry may be old", async (_label, edit, kinds) => {
+    const saved = [entry("e1", day(0), dishA), entry("e2", day(1), null)];
+    const { server, controller, plan } = await setup({ entries: saved });
+    edit(controller());
+    const written = { update: `updateEntry(e1, ${dishA.id}, 4)`, blank: "blankEntry(e2)" };
+    const days = kinds.map((k) => plan().days[k === "update" ? 0 : 1]);
+    expect(days.map((d) => d.status)).toEqual(kinds.map(() => DayStatus.proposed));
+    await after(1000);
+    expect(server.writes).toEqual(kinds.map((k) => written[k as keyof typeof written]));
+    expect([plan().days[0].status, plan().days[1].status]).toEqual([DayStatus.saved, DayStatus.saved]);
   });
 
   it("trades two cards, each keeping its own entry", async () => {
@@ -766,5 +765,25 @@ describe("several members at once", () => {
     // The next flush of the page keeps their dinner.
     expect(await controller().savePage(0)).toBe(true);
     expect(server.entryOn(day(0))!.recipe!.id).toBe(dishC.id);
+  });
+
+  it("writes an undo back to its old copy of the entry over another member's later write", async () => {
+    const { server, controller, plan } = await setup({ entries: [entry("e1", day(0), dishA)] });
+    controller().reroll(3);
+    await after(1000);
+    // Another member changes day 0; the user, mid-edit, has not merged it.
+    server.putEntry(new PlanEntry({ ...entry("e1", day(0), dishC), updated: "theirs" }));
+    server.emit("plan", "update", "e1", "theirs");
+    await after(600);
+    expect(plan().days[0].entry!.recipe).toBe(dishA);
+    controller().reroll(0);
+    controller().undo();
+    expect(plan().days[0]).toMatchObject({ recipe: dishA, status: DayStatus.proposed });
+    await after(1000);
+    expect(server.entryOn(day(0))!.recipe).toBe(dishA);
+    expect(plan().days[0]).toMatchObject({ recipe: dishA, status: DayStatus.saved });
+    // Once idle, the sync's reload finds the undo on the server.
+    await after(6000);
+    expect(plan().days[0]).toMatchObject({ recipe: dishA, status: DayStatus.saved, landed: false });
   });
 });

@@ -331,7 +331,7 @@ export class PlanController extends Notifier<PlanState> {
       blank: false,
       clearError: true,
       clearNext: true,
-      status: this._statusFor(f, index, day, { recipe, blank: false }, false),
+      status: this._statusFor(day, false),
     });
     this._publishDays(f, this._replaced(index, changed), true);
     this._scheduleSave(f, index);
@@ -389,8 +389,8 @@ export class PlanController extends Notifier<PlanState> {
     if (this._refuses(f, [a, b])) return false;
     this._remember(f, [a, b]);
     const next = [...this.state.days];
-    next[a] = this._taking(f, a, dayA, dayB);
-    next[b] = this._taking(f, b, dayB, dayA);
+    next[a] = this._taking(dayA, dayB);
+    next[b] = this._taking(dayB, dayA);
     this._publishDays(f, next, false);
     this._scheduleSave(f, a);
     this._scheduleSave(f, b);
@@ -407,7 +407,7 @@ export class PlanController extends Notifier<PlanState> {
     const days = [...this.state.days];
     const restorable = snapshot.every(([index]) => index < days.length);
     if (restorable) {
-      for (const [index, before] of snapshot) days[index] = this._restored(f, index, before, days[index]);
+      for (const [index, before] of snapshot) days[index] = this._restored(before, days[index]);
     }
     this._publishDays(f, days, true);
     if (restorable) for (const [index] of snapshot) this._scheduleSave(f, index);
@@ -487,44 +487,33 @@ export class PlanController extends Notifier<PlanState> {
   }
 
   /**
-   * The status of a day at `index` that now shows `content` over its own
-   * saved entry. While a write of the day is on its way the day is never
-   * `saved`: the entry it is compared with is about to change. A trade or an
-   * undo onto a day being written keeps it `saving` (`keepSaving`); a chosen
-   * recipe makes it `proposed`.
+   * The status of a day that an edit or undo gives new content: never
+   * `saved`. The day's entry is this device's copy of the record, which may be
+   * older than the server's (another member's write may not be merged yet), so
+   * the content is written even when it matches that copy; a write of the same
+   * content costs one request and loses nothing. A trade or an undo onto a day
+   * whose write is on its way keeps it `saving` (`keepSaving`): the write's end
+   * settles it against what the card then shows.
    */
-  private _statusFor(
-    f: Fields,
-    index: number,
-    own: DayPlan,
-    content: { readonly recipe: Recipe | null; readonly blank: boolean },
-    keepSaving = true,
-  ): DayStatus {
-    if (own.status === DayStatus.saving) return keepSaving ? DayStatus.saving : DayStatus.proposed;
-    if (f.inFlight.has(index)) return DayStatus.proposed;
-    if (content.blank) return own.entry?.blank ? DayStatus.saved : DayStatus.proposed;
-    if (content.recipe == null) return DayStatus.proposed;
-    const entry = own.entry;
-    return entry != null && !entry.blank && entry.recipe?.id === content.recipe.id
-      ? DayStatus.saved
-      : DayStatus.proposed;
+  private _statusFor(own: DayPlan, keepSaving = true): DayStatus {
+    return own.status === DayStatus.saving && keepSaving ? DayStatus.saving : DayStatus.proposed;
   }
 
-  /** The day `own` (at `index`) takes the card of `other`, keeping its date and entry. */
-  private _taking(f: Fields, index: number, own: DayPlan, other: DayPlan): DayPlan {
+  /** The day `own` takes the card of `other`, keeping its date and entry. */
+  private _taking(own: DayPlan, other: DayPlan): DayPlan {
     return new DayPlan({
       date: own.date,
       entry: own.entry,
       recipe: other.recipe,
       blank: other.blank,
       next: other.next,
-      status: this._statusFor(f, index, own, other),
+      status: this._statusFor(own),
     });
   }
 
   /** Undo restores what the card showed, over the day's current entry. */
-  private _restored(f: Fields, index: number, snapshot: DayPlan, current: DayPlan): DayPlan {
-    return this._taking(f, index, current, snapshot);
+  private _restored(snapshot: DayPlan, current: DayPlan): DayPlan {
+    return this._taking(current, snapshot);
   }
 
   private _replaced(index: number, day: DayPlan): DayPlan[] {
@@ -645,12 +634,9 @@ export class PlanController extends Notifier<PlanState> {
     };
     try {
       if (day.blank) {
-        let entry = day.entry;
-        if (entry == null) {
-          entry = await cookbook.createBlank(day.date);
-        } else if (!entry.blank) {
-          entry = await cookbook.blankEntry(entry.id);
-        }
+        // Written even over an entry this device holds as blank: that copy may be old.
+        const entry =
+          day.entry == null ? await cookbook.createBlank(day.date) : await cookbook.blankEntry(day.entry.id);
         this._wrote(f, entry);
         return settle(entry, (current) => current.blank);
       }
