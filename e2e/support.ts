@@ -70,3 +70,60 @@ export async function member(browser: Browser, email: string): Promise<Page> {
   await expect(page.getByTestId("card-title-3")).toBeVisible();
   return page;
 }
+
+/** The date of plan day `index` (from 0): the window starts today, or tomorrow from 17:00. */
+export function planDate(index: number, now: Date = new Date()): string {
+  const d = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + (now.getHours() >= 17 ? 1 : 0) + index,
+  );
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export interface RecipeSketch {
+  readonly name: string;
+  readonly servings: number;
+  readonly lines: readonly { amount: number | null; unit: string; food: string; note?: string }[];
+}
+
+/** Adds a recipe to the household through the server's own route; gives its id. */
+export async function addRecipe(house: Household, recipe: RecipeSketch): Promise<string> {
+  const created = (await house.pb.send("/api/velliram/recipes", {
+    method: "POST",
+    body: {
+      household: house.id,
+      name: recipe.name,
+      photoUrl: null,
+      source: null,
+      servings: recipe.servings,
+      tags: [],
+      lines: recipe.lines.map((l) => ({ note: "", ...l })),
+      steps: [],
+    },
+  })) as { id: string };
+  return created.id;
+}
+
+/** Puts a recipe on plan day `index` through the API (null leaves the day blank), as another device would. */
+export async function putOnDay(house: Household, index: number, recipeId: string | null): Promise<void> {
+  const date = planDate(index);
+  const found = await house.pb.collection("plan").getList(1, 1, {
+    filter: house.pb.filter("household = {:h} && date = {:d}", { h: house.id, d: date }),
+  });
+  const body =
+    recipeId == null ? { recipe: "", blank: true } : { recipe: recipeId, blank: false, servings: 4 };
+  const saved = found.items[0];
+  if (saved == null) await house.pb.collection("plan").create({ household: house.id, date, ...body });
+  else await house.pb.collection("plan").update(saved.id, body);
+}
+
+/** Fills the plan's window: recipe ids on their days, every other day blank. */
+export async function planWindow(
+  house: Household,
+  recipeIds: readonly (string | null)[],
+  days = 8,
+): Promise<void> {
+  for (let i = 0; i < days; i++) await putOnDay(house, i, recipeIds[i] ?? null);
+}

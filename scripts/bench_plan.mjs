@@ -4,12 +4,15 @@
 // 1. from opening "/plan/0" (signed in, a seeded household) to four cards
 //    shown: the median and spread of several runs, with the requests made;
 // 2. the frame rate while a card is dragged about, sprung back and flicked
-//    away, timed by requestAnimationFrame.
+//    away, timed by requestAnimationFrame;
+// 3. the shopping list: from a tap on the Ingredients tab of the loaded plan
+//    to the list's first line shown, and from opening "/ingredients" directly
+//    (a reload) to the same.
 //
 //   VITE_SERVICE_URL=same-origin npx vite build && node scripts/bench_plan.mjs [runs]
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
-/* global document, window, MutationObserver, requestAnimationFrame, cancelAnimationFrame */
+/* global document, window, MutationObserver, requestAnimationFrame, cancelAnimationFrame, Element */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 
@@ -39,6 +42,26 @@ function watchCards() {
   const observer = new MutationObserver(() => {
     if (window.__cardsShown == null && seen()) {
       window.__cardsShown = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Notes a tap on the Ingredients tab and the moment the list's first line is in the page. */
+function watchList() {
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('[data-testid="tab-ingredients"]')) {
+        window.__listTapped ??= performance.now();
+      }
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (window.__listShown == null && document.querySelector('[data-testid^="ingredient-name-"]') != null) {
+      window.__listShown = performance.now();
       observer.disconnect();
     }
   });
@@ -157,6 +180,33 @@ try {
   });
   await context.close();
 
+  // 3. The shopping list, after the plan has loaded and opened directly.
+  const fromTab = [];
+  const direct = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const tabContext = await browser.newContext({ ...phone, storageState });
+    const tabPage = await tabContext.newPage();
+    await tabPage.addInitScript(watchList);
+    await tabPage.goto(`${base}/plan/0`);
+    await tabPage.getByTestId("card-title-3").waitFor({ timeout: 30000 });
+    await tabPage.getByTestId("tab-ingredients").click();
+    await tabPage.waitForFunction(() => window.__listShown != null, null, { timeout: 30000 });
+    const tabbed = await tabPage.evaluate(() => window.__listShown - window.__listTapped);
+    await tabContext.close();
+
+    const directContext = await browser.newContext({ ...phone, storageState });
+    const directPage = await directContext.newPage();
+    await directPage.addInitScript(watchList);
+    await directPage.goto(`${base}/ingredients`);
+    await directPage.waitForFunction(() => window.__listShown != null, null, { timeout: 30000 });
+    const opened = await directPage.evaluate(() => window.__listShown);
+    await directContext.close();
+    if (run > 0) {
+      fromTab.push(tabbed);
+      direct.push(opened);
+    }
+  }
+
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   const seconds = (frames[frames.length - 1] - frames[0]) / 1000;
   const fps = intervals.length / seconds;
@@ -173,6 +223,13 @@ try {
   );
   console.log(
     `  ${fps.toFixed(1)} frames per second; frame time median ${median(intervals).toFixed(1)} ms, 95th percentile ${percentile(intervals, 95).toFixed(1)} ms; ${long} frames over 25 ms`,
+  );
+  console.log(`shopping list, ${RUNS} runs (after one warm-up)`);
+  console.log(
+    `  Ingredients tab tapped on the loaded plan to the first line shown: median ${fmt(median(fromTab))} ms (min ${fmt(Math.min(...fromTab))}, max ${fmt(Math.max(...fromTab))})`,
+  );
+  console.log(
+    `  opening "/ingredients" directly to the first line shown: median ${fmt(median(direct))} ms (min ${fmt(Math.min(...direct))}, max ${fmt(Math.max(...direct))})`,
   );
 } finally {
   await browser?.close();

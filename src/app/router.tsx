@@ -1,3 +1,4 @@
+import { MotionConfig } from "motion/react";
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Outlet, type RouteObject, useParams, useSearchParams } from "react-router";
 
@@ -18,8 +19,18 @@ import { parsePageIndex } from "./redirect";
 import { SnackbarHost } from "./snackbar";
 import { SprigLoader } from "./sprig";
 
+/**
+ * What a page shows while its code loads: the still sprig. A swaying one would
+ * re-render on every frame, and each of those renders restarts React's
+ * (lower-priority) retry of the page that waited on its code, so a big page
+ * could stay unshown for seconds after its code and data were in.
+ */
 function Loading() {
-  return <SprigLoader caption="" />;
+  return (
+    <MotionConfig reducedMotion="always">
+      <SprigLoader caption="" />
+    </MotionConfig>
+  );
 }
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
