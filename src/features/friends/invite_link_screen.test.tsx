@@ -8,7 +8,9 @@ import { AppException } from "../../core/errors";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate, renderScreen } from "../session/screens_testing";
 import { pendingLinkProvider } from "../share/pending";
+import { FakeFriendsApi } from "./fake_friends_api";
 import { type FriendsApi, friendsApiProvider } from "./friends_api";
+import { FriendRequestResult, Person, RequestOutcome } from "./friends_models";
 import { FriendInvite, HouseholdInvite, type InviteLink, parseInviteLocation } from "./invite_codes";
 import { InviteLinkScreen } from "./invite_link_screen";
 
@@ -26,15 +28,12 @@ afterEach(() => {
   scaffoldMessengerKey.currentState = null;
 });
 
-function recordingApi(answer: () => Promise<{ sentence: string }>) {
-  const codes: string[] = [];
-  const api: FriendsApi = {
-    requestByCode: (code) => {
-      codes.push(code);
-      return answer();
-    },
-  };
-  return { api, codes };
+/** A fake friends client answering requests with `outcome` for Bo, or failing with `failure`. */
+function friendsApi(outcome = RequestOutcome.sent, failure?: unknown) {
+  const api = new FakeFriendsApi();
+  api.requestResult = new FriendRequestResult(outcome, new Person("u2", "Bo"));
+  if (failure !== undefined) api.failNext("requestByCode", failure);
+  return api;
 }
 
 function open(link: InviteLink | null, options: { api?: FriendsApi | null; pending?: string | null } = {}) {
@@ -100,24 +99,24 @@ describe("InviteLinkScreen", () => {
   });
 
   it("Cancel goes to the plan and sends nothing", () => {
-    const { api, codes } = recordingApi(async () => ({ sentence: "Request sent." }));
+    const api = friendsApi();
     const { go, session } = open(friend, { api });
     fireEvent.click(screen.getByTestId("link-cancel"));
     expect(go.mock.calls).toEqual([["/plan/0"]]);
-    expect(codes).toEqual([]);
+    expect(api.calls).toEqual([]);
     expect(session.calls).toEqual([]);
   });
 
   it("a friend request shows its sentence in place of the current snackbar and lands on Friends", async () => {
     messenger.showSnackBar("an older message");
     messenger.showSnackBar("queued behind it");
-    const { api, codes } = recordingApi(async () => ({ sentence: "You are friends already." }));
+    const api = friendsApi(RequestOutcome.alreadyFriends);
     const { go } = open(friend, { api });
     await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
-    expect(codes).toEqual(["sage-mint-plum"]);
+    expect(api.calls).toEqual(["requestByCode sage-mint-plum"]);
     expect(messenger.current?.text).toBe("queued behind it");
     act(() => messenger.hideCurrentSnackBar());
-    expect(messenger.current?.text).toBe("You are friends already.");
+    expect(messenger.current?.text).toBe("You're already friends with Bo.");
     expect(go.mock.calls).toEqual([["/friends"]]);
     // The screen is being left: it stays busy.
     expect(screen.getByTestId("link-confirm")).toBeDisabled();
@@ -171,7 +170,7 @@ describe("InviteLinkScreen", () => {
       "Something went wrong. Please try again.",
     ],
   ])("%s in clay and enables the buttons again", async (_name, link, failure, message) => {
-    const { api } = recordingApi(() => Promise.reject(failure));
+    const api = friendsApi(RequestOutcome.sent, failure);
     const { go, session } = open(link, { api });
     session.next = () => Promise.reject(failure);
     await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
