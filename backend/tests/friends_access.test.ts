@@ -181,14 +181,16 @@ describe("a share", () => {
 
   it("expands its sharer and its household's name for a friend, and nothing more of that household", async () => {
     const pb = w.bob.pb;
-    const seen = await pb.collection("shares").getOne(w.shared.id, {
-      expand: "user,household,recipe,household.household,household.household.members_via_household",
-    });
+    const seen = await pb.collection("shares").getOne(w.shared.id, { expand: "user,household" });
     expect(seen.expand?.user?.name).toBe("Alice");
     expect(seen.expand?.household?.name).toBe("Alpha");
     expect(seen.expand?.household?.id).toBe(w.a.household.id);
-    expect(seen.expand?.recipe).toBeUndefined();
-    expect(seen.expand?.household?.expand).toBeUndefined();
+    // Expanding further is refused outright.
+    for (const expand of ["recipe", "household.household", "household.household.members_via_household"]) {
+      expect((await failure(pb.collection("shares").getOne(w.shared.id, { expand }))).status, expand).toBe(
+        400,
+      );
+    }
     const closed: [string, string][] = [
       ["households", w.a.household.id],
       ["recipes", w.aliceRecipe.id],

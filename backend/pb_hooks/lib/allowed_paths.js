@@ -31,4 +31,5 @@ module.exports = {
   ratings: {},
   api_keys: { expand: ["created_by"] },
   users: {},
+  shares: { expand: ["user", "household"] },
 };
