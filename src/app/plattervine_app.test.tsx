@@ -1,6 +1,12 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
+import { dinnersPlatformProvider } from "../features/dinners/dinner_providers";
+import { dish, planOf, RecordingDinnersPlatform, saved } from "../features/dinners/testing";
+import { fileSystemProvider } from "../features/files/file_system";
+import { MemoryFileSystem } from "../features/files/memory_file_system";
+import { type PlanController, planProvider } from "../features/plan/plan_controller";
+import { FakePlan } from "../features/plan/testing";
 import { pushGatewayProvider, WebPushGateway } from "../features/push/push_gateway";
 import { reminderGatewayProvider, WebReminderGateway } from "../features/reminders/reminder_gateway";
 import { Session } from "../features/session/session";
@@ -10,7 +16,7 @@ import { MemoryPreferences } from "../features/settings/preferences";
 import { prefsProvider } from "../features/settings/settings_providers";
 import { shareRepositoryProvider } from "../features/share/share_providers";
 import { WebShareRepository } from "../features/share/share_repository";
-import { ProviderContainer, ProviderScope } from "../state";
+import { type Override, ProviderContainer, ProviderScope } from "../state";
 import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
 import { PlattervineApp } from "./plattervine_app";
 import { routeTableOverride } from "./router";
@@ -36,10 +42,11 @@ afterEach(() => {
   container = null;
 });
 
-function start(session: Session | null, location = "/plan/0") {
+function start(session: Session | null, location = "/plan/0", extra: Override[] = []) {
   const controller = new CountingSession(session);
   container = new ProviderContainer({
     overrides: [
+      ...extra,
       sessionProvider.overrideWith(() => controller),
       routeTableOverride,
       initialLocationProvider.overrideWithValue(location),
@@ -76,5 +83,20 @@ describe("PlattervineApp", () => {
     expect(document.title).toBe("Corvanta");
     expect(document.documentElement.lang).toBe("en-US");
     expect(scaffoldMessengerKey.currentState).not.toBeNull();
+  });
+
+  it("keeps the dinner-book sync alive: the plan's saved dinners reach the book", async () => {
+    const files = new MemoryFileSystem();
+    const plan = new FakePlan(planOf(0, 8));
+    start(null, "/signin", [
+      fileSystemProvider.overrideWithValue(files),
+      planProvider.overrideWith(() => plan as unknown as PlanController),
+      dinnersPlatformProvider.overrideWithValue(new RecordingDinnersPlatform()),
+    ]);
+    await screen.findByTestId("signin-google");
+    act(() => plan.set(planOf(0, 8, saved(0, dish("pie", { photo: false })))));
+    await waitFor(() =>
+      expect(files.text(`${MemoryFileSystem.support}/dinners/book.json`)).toContain('"pie"'),
+    );
   });
 });

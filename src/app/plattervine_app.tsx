@@ -3,13 +3,18 @@ import { MotionConfig } from "motion/react";
 import { useEffect, useMemo, useRef } from "react";
 import { RouterProvider } from "react-router";
 
+import { dinnerBookSyncProvider } from "../features/dinners/dinner_book_sync";
 import { sessionProvider } from "../features/session/session_provider";
-import { useRead } from "../state";
+import { useNotifier, useRead } from "../state";
 import { useAppRouter } from "./page_stack";
 import { appTheme } from "./theme";
 
-/** The root view: the theme, the router, and the stored sign-in confirmed after the first frame. */
+/**
+ * The root view: the theme, the router, and the stored sign-in confirmed after
+ * the first frame. It keeps the dinner-book sync alive for the whole run.
+ */
 export function PlattervineApp() {
+  useNotifier(dinnerBookSyncProvider);
   const router = useAppRouter();
   const read = useRead();
   const theme = useMemo(() => appTheme(), []);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { ProviderContainer } from "../../state";
-import { householdLocalStateProvider, NoopHouseholdLocalState } from "../household/device_wipe";
+import { householdLocalStateProvider } from "../household/device_wipe";
 import {
   FakeBackend,
   FakeEventSource,
@@ -128,7 +128,7 @@ function world(options: { signedIn?: boolean; household?: string | null } = {}) 
       pocketBaseProvider.overrideWithValue(pb),
       serviceUrlProvider.overrideWithValue(BASE),
       prefsProvider.overrideWithValue(prefs),
-      householdLocalStateProvider.overrideWithValue(new NoopHouseholdLocalState()),
+      householdLocalStateProvider.overrideWithValue({ clear: async () => {} }),
     ],
   });
   containers.push(container);

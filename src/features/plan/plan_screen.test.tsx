@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
-import { AsyncValue, Notifier, ProviderContainer, ProviderScope } from "../../state";
+import { AsyncValue, ProviderContainer, ProviderScope } from "../../state";
 import { householdProvider, photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
@@ -13,31 +13,12 @@ import { gestureClockProvider } from "./flickable_card";
 import { type PlanController, planProvider } from "./plan_controller";
 import { PlanScreen } from "./plan_screen";
 import { PlanState } from "./plan_state";
-import { day, household, recipe } from "./testing";
+import { day, FakePlan, household, recipe } from "./testing";
 
 // Animations run on frames here, not through the browser's animation engine.
 vi.hoisted(() => {
   (Element.prototype as { animate?: unknown }).animate = undefined;
 });
-
-/** The plan as a test sets it, with the operations the screen calls recorded. */
-class FakePlan extends Notifier<PlanState> {
-  constructor(private readonly initial: PlanState) {
-    super();
-  }
-  build(): PlanState {
-    return this.initial;
-  }
-  set(state: PlanState): void {
-    this.state = state;
-  }
-  reroll = vi.fn();
-  blank = vi.fn();
-  undo = vi.fn();
-  load = vi.fn(async () => {});
-  swap = vi.fn((_a: number, _b: number) => true);
-  savePage = vi.fn(async (_page: number) => true);
-}
 
 const pool = Array.from({ length: 8 }, (_, i) => recipe(`r${i}`, `Dish ${i}`));
 

@@ -1,7 +1,11 @@
-// Test helpers for the plan: a fake calendar, a scripted random source and
-// small fixture builders. The data service's fake is the shared `FakeCookbook`.
+// Test helpers for the plan: a fake calendar, a scripted random source, the
+// plan as a test sets it (`FakePlan`) and small fixture builders. The data
+// service's fake is the shared `FakeCookbook`.
+
+import { vi } from "vitest";
 
 import { LocalDate } from "../../core/local_date";
+import { Notifier } from "../../state";
 import {
   type CalendarEvent,
   CalendarPermission,
@@ -9,6 +13,7 @@ import {
   type EventsByDay,
 } from "../calendar/calendar_repository";
 import { Household, PlanEntry, Recipe } from "../cookbook/models";
+import type { PlanState } from "./plan_state";
 
 /** A recipe of the pool with only an id and a name. */
 export function recipe(id: string, name = `Recipe ${id}`): Recipe {
@@ -76,4 +81,23 @@ export class ScriptedRandom {
     if (answer >= max) throw new Error(`scripted draw ${answer} is not below ${max}`);
     return answer;
   }
+}
+
+/** The plan as a test sets it, with the operations the screen calls recorded. */
+export class FakePlan extends Notifier<PlanState> {
+  constructor(private readonly initial: PlanState) {
+    super();
+  }
+  build(): PlanState {
+    return this.initial;
+  }
+  set(state: PlanState): void {
+    this.state = state;
+  }
+  reroll = vi.fn();
+  blank = vi.fn();
+  undo = vi.fn();
+  load = vi.fn(async () => {});
+  swap = vi.fn((_a: number, _b: number) => true);
+  savePage = vi.fn(async (_page: number) => true);
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../state";
 import { pocketBaseProvider, velliramClient } from "../cookbook/backend_client";
 import { CookbookException } from "../cookbook/cookbook";
-import { householdLocalStateProvider, NoopHouseholdLocalState } from "../household/device_wipe";
+import { householdLocalStateProvider } from "../household/device_wipe";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { FakeBackend, FakeEventSource, freshToken, RecordingSecrets, userRecord } from "./fake_backend";
@@ -88,7 +88,7 @@ function google(
     overrides: [
       pocketBaseProvider.overrideWithValue(pb),
       prefsProvider.overrideWithValue(new MemoryPreferences()),
-      householdLocalStateProvider.overrideWithValue(new NoopHouseholdLocalState()),
+      householdLocalStateProvider.overrideWithValue({ clear: async () => {} }),
       googleWaitProvider.overrideWithValue({ graceMs: GRACE, limitMs: 600 }),
       appResumesProvider.overrideWithValue({
         onResume: (listener) => {

@@ -1,0 +1,48 @@
+import { httpClientProvider } from "../../app/providers";
+import { provider } from "../../state";
+import { fileSystemProvider } from "../files/file_system";
+import { DinnerBook, dinnerRootPath, DinnerStore } from "./dinner_book";
+import { ChannelDinnersPlatform, type DinnersPlatform } from "./dinners_platform";
+import { PhotoCache } from "./photo_cache";
+
+/** The dinner book's files on the device's file system. */
+export const dinnerStoreProvider = provider<DinnerStore>(
+  (ref) => {
+    const files = ref.watch(fileSystemProvider);
+    return new DinnerStore(files, () => dinnerRootPath(files));
+  },
+  { name: "dinnerStoreProvider" },
+);
+
+export const dinnerBookProvider = provider<DinnerBook>(
+  (ref) => new DinnerBook(ref.watch(dinnerStoreProvider)),
+  {
+    name: "dinnerBookProvider",
+  },
+);
+
+export const photoCacheProvider = provider<PhotoCache>(
+  (ref) => new PhotoCache(ref.watch(dinnerStoreProvider), ref.watch(httpClientProvider)),
+  { name: "photoCacheProvider" },
+);
+
+export const dinnersPlatformProvider = provider<DinnersPlatform>(() => new ChannelDinnersPlatform(), {
+  name: "dinnersPlatformProvider",
+});
+
+/**
+ * What runs after every write of the dinner book, and after the device-data
+ * wipe: the one hook through which the book's readers hear of it. The
+ * reminders' reschedule goes first here once the reminders exist (a failure
+ * of it will skip the widgets and reach the caller); then the widgets are
+ * asked to read the book again.
+ */
+export const onDinnerBookWrittenProvider = provider<() => Promise<void>>(
+  (ref) => {
+    const platform = ref.watch(dinnersPlatformProvider);
+    return async () => {
+      await platform.refreshWidgets();
+    };
+  },
+  { name: "onDinnerBookWrittenProvider" },
+);
