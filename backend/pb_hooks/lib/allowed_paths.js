@@ -31,5 +31,9 @@ module.exports = {
   ratings: {},
   api_keys: { expand: ["created_by"] },
   users: {},
+  friendships: { expand: ["from", "to"] },
   shares: { expand: ["user", "household"] },
+  comments: { expand: ["user"] },
+  reactions: {},
+  devices: {},
 };
