@@ -120,3 +120,40 @@ describe("AppRouter redirect", () => {
     expect(r.stack).toEqual(["/signin"]);
   });
 });
+
+describe("AppRouter waits for the overlays' history", () => {
+  it("moves only once what beforeNavigate gave has settled; a refresh that stays does not wait", async () => {
+    let release = () => {};
+    let waiting: Promise<void> | null = null;
+    let redirectTo: string | null = null;
+    router = new AppRouter({
+      routes: paths.map((path) => ({ path, Component: () => null })),
+      initialLocation: "/plan/0",
+      redirect: (location) => (redirectTo != null && location !== redirectTo ? redirectTo : null),
+      history: "memory",
+      beforeNavigate: () => waiting,
+    });
+    const r = router;
+    await settled(r);
+    waiting = new Promise<void>((resolve) => (release = resolve));
+    r.push("/recipe/r1");
+    r.refresh();
+    await settled(r);
+    expect([r.location, r.stack]).toEqual(["/plan/0", ["/plan/0"]]);
+    release();
+    waiting = null;
+    await settled(r);
+    expect(r.stack).toEqual(["/plan/0", "/recipe/r1"]);
+
+    // A refresh whose redirect moves waits too.
+    waiting = new Promise<void>((resolve) => (release = resolve));
+    redirectTo = "/signin";
+    r.refresh();
+    await settled(r);
+    expect(r.location).toBe("/recipe/r1");
+    release();
+    waiting = null;
+    await settled(r);
+    expect(r.location).toBe("/signin");
+  });
+});

@@ -23,6 +23,11 @@ export interface AppRouterOptions {
   readonly history: "browser" | "memory";
   /** Drawn around every page; it shows the page through react-router's Outlet. */
   readonly layout?: ComponentType;
+  /**
+   * Asked before every move: a promise to wait for first (the overlays take
+   * their history guards off), or null to move at once.
+   */
+  readonly beforeNavigate?: () => Promise<void> | null;
 }
 
 type Intent = "go" | "push" | "pop" | "refresh" | null;
@@ -36,9 +41,13 @@ export class AppRouter {
   private _stack: string[];
   private _intent: Intent = null;
   private readonly _unsubscribe: () => void;
+  private readonly _beforeNavigate: () => Promise<void> | null;
+  private readonly _redirect: RedirectFn;
   private _disposed = false;
 
   constructor(options: AppRouterOptions) {
+    this._beforeNavigate = options.beforeNavigate ?? (() => null);
+    this._redirect = options.redirect;
     const rootLoader = ({ request }: { request: Request }) => {
       const url = new URL(request.url);
       const target = options.redirect(url.pathname);
@@ -89,13 +98,17 @@ export class AppRouter {
   }
 
   go(location: string): void {
-    this._intent = "go";
-    void this.dataRouter.navigate(location, { replace: true });
+    this._whenReady(() => {
+      this._intent = "go";
+      void this.dataRouter.navigate(location, { replace: true });
+    });
   }
 
   push(location: string): void {
-    this._intent = "push";
-    void this.dataRouter.navigate(location);
+    this._whenReady(() => {
+      this._intent = "push";
+      void this.dataRouter.navigate(location);
+    });
   }
 
   canPop(): boolean {
@@ -107,11 +120,13 @@ export class AppRouter {
   }
 
   popMany(count: number): void {
-    const n = Math.min(count, this._stack.length - 1);
-    if (n <= 0) return;
-    this._intent = "pop";
-    this._stack = this._stack.slice(0, this._stack.length - n);
-    void this.dataRouter.navigate(-n);
+    this._whenReady(() => {
+      const n = Math.min(count, this._stack.length - 1);
+      if (n <= 0) return;
+      this._intent = "pop";
+      this._stack = this._stack.slice(0, this._stack.length - n);
+      void this.dataRouter.navigate(-n);
+    });
   }
 
   /** Back to the last page on the stack at `location`, or there afresh when none is. */
@@ -135,8 +150,14 @@ export class AppRouter {
   /** Runs the redirect again for the location shown. */
   refresh(): void {
     if (this._disposed) return;
-    if (this._intent == null) this._intent = "refresh";
-    void this.dataRouter.revalidate();
+    const run = () => {
+      if (this._intent == null) this._intent = "refresh";
+      void this.dataRouter.revalidate();
+    };
+    // Only a redirect moves; a refresh that stays need not wait.
+    const target = this._redirect(this.path);
+    if (target == null || target === this.path) run();
+    else this._whenReady(run);
   }
 
   dispose(): void {
@@ -144,6 +165,19 @@ export class AppRouter {
     this._disposed = true;
     this._unsubscribe();
     this.dataRouter.dispose();
+  }
+
+  /** Runs a move now, or once what `beforeNavigate` gave has settled. */
+  private _whenReady(move: () => void): void {
+    if (this._disposed) return;
+    const waiting = this._beforeNavigate();
+    if (waiting == null) {
+      move();
+      return;
+    }
+    void waiting.then(() => {
+      if (!this._disposed) move();
+    });
   }
 
   private _settle(action: NavigationType, location: string): void {

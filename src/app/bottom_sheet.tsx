@@ -4,12 +4,14 @@ import { type ReactNode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 import { type ProviderContainer, ProviderScope } from "../state";
+import { useOverlay } from "./overlay_stack";
 import { useReducedMotionSetting } from "./sprig";
 import { appTheme, colors } from "./theme";
 
 // Modal bottom sheets opened from code (a tap on a card, a photo button): each
 // is mounted in a root of its own over the page, inside the app's theme and,
 // when given, the provider container, and removed once it has slid away.
+// While open it is on the overlay stack, so Back closes it first.
 
 export interface BottomSheetOptions<T> {
   /** What the sheet answers when it is dismissed (a tap outside, Escape). */
@@ -58,6 +60,8 @@ function SheetFrame<T>({ options, build, onClosed }: FrameProps<T>) {
     answer.current = value;
     setOpen(false);
   };
+  // Back closes the sheet as a tap outside does.
+  useOverlay(open, () => close(options.dismissed));
   const radius = options.rounded === false ? 0 : 18;
   return (
     <Drawer

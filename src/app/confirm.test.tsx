@@ -3,6 +3,7 @@ import { MotionConfig } from "motion/react";
 import { describe, expect, it } from "vitest";
 
 import { confirm, ConfirmHost, type ConfirmOptions } from "./confirm";
+import { overlayStack } from "./overlay_stack";
 
 const options = {
   message: "Remove this key?",
@@ -40,7 +41,7 @@ const dismissals: [string, () => void][] = [
     },
   ],
   ["Escape", () => fireEvent.keyDown(screen.getByRole("alertdialog"), { key: "Escape" })],
-  ["the back button", () => window.dispatchEvent(new PopStateEvent("popstate"))],
+  ["Back", () => expect(overlayStack.back()).toBe(true)],
 ];
 
 describe("confirm", () => {
@@ -99,6 +100,23 @@ describe("confirm", () => {
     await expect(first).resolves.toBe(false);
     fireEvent.click(await screen.findByTestId("confirm-leave"));
     await expect(second).resolves.toBe(true);
+  });
+
+  it("puts only the question on show on the overlay stack, so Back answers that one", async () => {
+    host();
+    const { answer: first } = await ask();
+    let second!: Promise<boolean>;
+    act(() => {
+      second = confirm({ ...options, message: "Leave the household?", confirmKey: "confirm-leave" });
+    });
+    expect(overlayStack.size).toBe(1);
+    act(() => void overlayStack.back());
+    await expect(first).resolves.toBe(false);
+    await screen.findByTestId("confirm-leave");
+    expect(overlayStack.size).toBe(1);
+    fireEvent.click(screen.getByTestId("confirm-leave"));
+    await expect(second).resolves.toBe(true);
+    expect(overlayStack.size).toBe(0);
   });
 
   it("answers a question only once", async () => {

@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useId, useState, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 
+import { type Overlay, overlayStack } from "./overlay_stack";
 import { useReducedMotionSetting } from "./sprig";
 import { appTheme, colors, textStyles } from "./theme";
 
@@ -24,6 +25,8 @@ export interface ConfirmOptions {
 interface Request {
   readonly options: ConfirmOptions;
   readonly resolve: (answer: boolean) => void;
+  /** On the overlay stack while it is the question on show. */
+  overlay: Overlay | null;
 }
 
 /**
@@ -77,18 +80,32 @@ class ConfirmQueue {
 
   ask(options: ConfirmOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.requests.push({ options, resolve });
+      this.requests.push({ options, resolve, overlay: null });
+      this.cover();
       this.changed();
     });
   }
 
-  /** Answers the question on show; a second answer to the same question is ignored. */
+  /**
+   * Answers a question; a second answer to the same question is ignored. The
+   * caller hears the answer once the history is back on the page.
+   */
   answer(request: Request, value: boolean): void {
     const i = this.requests.indexOf(request);
     if (i < 0) return;
     this.requests.splice(i, 1);
-    request.resolve(value);
+    const overlay = request.overlay;
+    request.overlay = null;
+    void (overlay?.close() ?? Promise.resolve()).then(() => request.resolve(value));
+    this.cover();
     this.changed();
+  }
+
+  /** The question on show is on the overlay stack: Back answers it "no". */
+  private cover(): void {
+    const current = this.requests[0];
+    if (current == null || current.overlay != null) return;
+    current.overlay = overlayStack.open(() => this.answer(current, false));
   }
 
   private changed(): void {
@@ -129,8 +146,9 @@ function removeFallback(): void {
 
 /**
  * Asks a yes-or-no question in a modal dialog. Answers true only through the
- * confirming button; the cancelling button, a tap outside, Escape and the back
- * button answer false.
+ * confirming button; the cancelling button, a tap outside, Escape and Back
+ * (the phone's back button, the browser's Back, through the overlay stack)
+ * answer false.
  */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   const answer = queue.ask(options);
@@ -167,14 +185,6 @@ export function ConfirmHost({ onIdle }: ConfirmHostProps) {
     if (request != null || onIdle == null) return;
     if (shown != null) onIdle();
   }, [request, shown, onIdle]);
-
-  // The browser's (or the phone's) back button dismisses the question.
-  useEffect(() => {
-    if (request == null) return;
-    const onBack = () => queue.answer(request, false);
-    window.addEventListener("popstate", onBack);
-    return () => window.removeEventListener("popstate", onBack);
-  }, [request]);
 
   if (!active) return null;
   const options = request?.options ?? shown;

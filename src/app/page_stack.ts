@@ -7,6 +7,7 @@ import { sessionProvider } from "../features/session/session_provider";
 import { pendingLinkProvider, pendingShareProvider } from "../features/share/pending";
 import { provider, type Ref, useWatch } from "../state";
 import { AppRouter } from "./app_router";
+import { overlayStack } from "./overlay_stack";
 import { computeRedirect } from "./redirect";
 
 // The page stack that every view reaches through useAppRouter. It knows the
@@ -86,6 +87,7 @@ export const routerProvider = provider<AppRouter>(
       history: ref.read(routerHistoryProvider),
       ...(table.layout ? { layout: table.layout } : {}),
       redirect: (location) => redirectFor(ref, location, () => alive),
+      beforeNavigate: () => overlayStack.beforeNavigate(),
     });
     refresh.addListener(() => router.refresh());
     ref.listen(sessionProvider, () => refresh.notify());

@@ -12,6 +12,7 @@ import { HouseholdScreen } from "../features/session/household_screen";
 import { SignInScreen } from "../features/session/sign_in_screen";
 import { ShareListener } from "../features/share/share_listener";
 import { AlmanacBackground } from "./almanac";
+import { BackButtonListener } from "./back_button";
 import { ConfirmHost } from "./confirm";
 import { type RouteTable, routeTableProvider } from "./page_stack";
 import { PlaceholderScreen } from "./placeholder_screen";
@@ -126,6 +127,7 @@ export function PageFrame({ children }: { children?: ReactNode }) {
               {children ?? <Outlet />}
               <SnackbarHost />
               <ConfirmHost />
+              <BackButtonListener />
             </AlmanacBackground>
           </ResumeListener>
         </ShareListener>

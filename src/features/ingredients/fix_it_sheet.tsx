@@ -2,6 +2,7 @@ import { Box, Button, ButtonBase, Chip, Drawer, TextField, Typography } from "@m
 import { useEffect, useRef, useState } from "react";
 
 import { confirm } from "../../app/confirm";
+import { useOverlay } from "../../app/overlay_stack";
 import { colors, textStyles } from "../../app/theme";
 import type { Food } from "../cookbook/models";
 import type { ShoppingLine } from "./shopping_list";
@@ -50,6 +51,7 @@ export function FixItSheet({ line, aisleOrder, onClose, ...callbacks }: FixItShe
   // The last line stays on the sheet while it slides away.
   const [shown, setShown] = useState<ShoppingLine | null>(line);
   if (line != null && line !== shown) setShown(line);
+  useOverlay(line != null, onClose);
   return (
     <Drawer
       anchor="bottom"
