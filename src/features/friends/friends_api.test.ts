@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { ProviderContainer } from "../../state";
 import { pocketBaseProvider, serviceUrlProvider, velliramClient } from "../cookbook/backend_client";
-import { householdLocalStateProvider, NoopHouseholdLocalState } from "../household/device_wipe";
+import { householdLocalStateProvider } from "../household/device_wipe";
 import { FakeBackend, freshToken, RecordingSecrets, storedAuth, userRecord } from "../session/fake_backend";
 import { householdIdKey, householdUserKey } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
@@ -29,7 +29,7 @@ function world(signedIn = true) {
       prefsProvider.overrideWithValue(
         new MemoryPreferences({ [householdIdKey]: "h1", [householdUserKey]: "u1" }),
       ),
-      householdLocalStateProvider.overrideWithValue(new NoopHouseholdLocalState()),
+      householdLocalStateProvider.overrideWithValue({ clear: async () => {} }),
     ],
   });
   containers.push(container);
