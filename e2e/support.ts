@@ -127,3 +127,40 @@ export async function planWindow(
 ): Promise<void> {
   for (let i = 0; i < days; i++) await putOnDay(house, i, recipeIds[i] ?? null);
 }
+
+/** A signed-in account of its own with a household, made through the API (no demo data). */
+export interface Account {
+  readonly email: string;
+  readonly userId: string;
+  readonly householdId: string;
+  readonly pb: PocketBase;
+}
+
+export async function accountWithHousehold(name: string, household: string): Promise<Account> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z0-9]+/g, ""));
+  const pb = new PocketBase(process.env.E2E_PB_URL!);
+  pb.autoCancellation(false);
+  await pb.collection("users").create({ name, email, password, passwordConfirm: password });
+  const auth = await pb.collection("users").authWithPassword(email, password);
+  const home = await pb.collection("households").create({ name: household });
+  return { email, userId: auth.record.id, householdId: home.id, pb };
+}
+
+/** The signed-in user's friend code, read through the route. */
+export async function friendCode(pb: PocketBase): Promise<string> {
+  const answer = (await pb.send("/api/velliram/friends/code", { method: "GET" })) as { code: string };
+  return answer.code;
+}
+
+/**
+ * Makes the users of two signed-in clients friends the way the app does: `a`
+ * asks with `b`'s friend code and `b` accepts. Gives the friendship's id.
+ */
+export async function makeFriends(a: PocketBase, b: PocketBase): Promise<string> {
+  const asked = (await a.send("/api/velliram/friends/request", {
+    method: "POST",
+    body: { code: await friendCode(b) },
+  })) as { friendship: { id: string } };
+  await b.collection("friendships").update(asked.friendship.id, { status: "accepted" });
+  return asked.friendship.id;
+}

@@ -183,8 +183,10 @@ describe("a share", () => {
     const pb = w.bob.pb;
     const seen = await pb.collection("shares").getOne(w.shared.id, { expand: "user,household" });
     expect(seen.expand?.user?.name).toBe("Alice");
-    expect(seen.expand?.household?.name).toBe("Alpha");
-    expect(seen.expand?.household?.id).toBe(w.a.household.id);
+    expect(seen.expand?.household).toMatchObject({ id: w.a.household.id, name: "Alpha" });
+    expect(Object.keys(seen.expand?.household ?? {}).sort()).toEqual(
+      ["collectionId", "collectionName", "created", "household", "id", "name", "updated"].sort(),
+    );
     // Expanding further is refused outright.
     for (const expand of ["recipe", "household.household", "household.household.members_via_household"]) {
       expect((await failure(pb.collection("shares").getOne(w.shared.id, { expand }))).status, expand).toBe(
@@ -209,6 +211,84 @@ describe("a share", () => {
     expect((await failure(w.carol.pb.collection("household_names").getOne(w.a.household.id))).status).toBe(
       404,
     );
+  });
+});
+
+describe("filters, sorts and expands", () => {
+  it("can't follow a friends record into what its rules would hide", async () => {
+    const s = server();
+    const code = (
+      await w.alice.pb
+        .collection("invites")
+        .getFirstListItem(w.alice.pb.filter("household = {:h}", { h: w.a.household.id }))
+    ).code as string;
+    const probe = `household.household.invites_via_household.code ~ "${code.slice(0, 1)}%"`;
+    const bob = w.bob.pb;
+    const refused: [string, () => Promise<unknown>][] = [
+      ["a share's household's invite code", () => bob.collection("shares").getList(1, 5, { filter: probe })],
+      [
+        "a share's household's name",
+        () => bob.collection("shares").getList(1, 5, { filter: 'household.name = "Alpha"' }),
+      ],
+      [
+        "a share's recipe",
+        () => bob.collection("shares").getList(1, 5, { filter: 'recipe.lines_via_recipe.food.name ~ "o"' }),
+      ],
+      [
+        "a sharer's other households",
+        () =>
+          bob.collection("shares").getList(1, 5, { filter: 'user.members_via_user.household.name ~ "A"' }),
+      ],
+      [
+        "a sort by the invite code",
+        () =>
+          bob.collection("shares").getList(1, 5, { sort: "household.household.invites_via_household.code" }),
+      ],
+      ["a share's recipe expanded", () => bob.collection("shares").getList(1, 5, { expand: "recipe" })],
+      [
+        "a share's household expanded",
+        () => bob.collection("shares").getList(1, 5, { expand: "household.household" }),
+      ],
+      [
+        "a comment's share's invite code",
+        () => bob.collection("comments").getList(1, 5, { filter: `share.${probe}` }),
+      ],
+      [
+        "a comment's share expanded",
+        () => bob.collection("comments").getList(1, 5, { expand: "share.recipe" }),
+      ],
+      [
+        "a reaction's sharer",
+        () => bob.collection("reactions").getList(1, 5, { filter: 'share.user.name ~ "A"' }),
+      ],
+      [
+        "a friend's other households",
+        () =>
+          bob.collection("friendships").getList(1, 5, { filter: 'to.members_via_user.household.name ~ "A"' }),
+      ],
+      [
+        "a friend's own friends",
+        () => bob.collection("friendships").getList(1, 5, { expand: "to.friendships_via_from" }),
+      ],
+      ["a device's owner", () => bob.collection("devices").getList(1, 5, { expand: "user" })],
+      [
+        "a user's friendships",
+        () => bob.collection("users").getList(1, 5, { filter: 'friendships_via_from.to.name ~ "A"' }),
+      ],
+      [
+        "a realtime subscription",
+        () =>
+          s
+            .client()
+            .collection("shares")
+            .subscribe("*", () => {}, { filter: probe }),
+      ],
+    ];
+    for (const [name, call] of refused) {
+      const answer = await failure(call());
+      expect(answer.status, name).toBe(400);
+      expect(answer.response.message, name).toMatch(/can't use/);
+    }
   });
 });
 

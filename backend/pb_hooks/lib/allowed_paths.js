@@ -31,6 +31,9 @@ module.exports = {
   ratings: {},
   api_keys: { expand: ["created_by"] },
   users: {},
+  // Friends (the sharer and the household's name, the two sides of a
+  // friendship, a comment's writer): each expand passes the rules of what it
+  // reaches; no filter path leaves the record.
   friendships: { expand: ["from", "to"] },
   shares: { expand: ["user", "household"] },
   comments: { expand: ["user"] },
