@@ -247,8 +247,23 @@ describe("sharing a recipe", () => {
         (r) => r.id,
       );
     expect((await left()).sort()).toEqual([byAnn.id, byAnn2.id].sort());
+    const own = { share: byAnn.id, user: ann2.user.id };
+    await ann2.pb.collection("comments").create({ ...own, text: "Ours" });
+    await ann2.pb.collection("reactions").create({ ...own, kind: "made" });
+    await ann2.pb.collection("devices").create({ user: ann2.user.id, token: "ann2-phone", enabled: true });
     await ann2.pb.collection("users").delete(ann2.user.id);
     expect(await left()).toEqual([byAnn.id]);
+    const u = ann2.user.id;
+    const theirs: [string, string][] = [
+      ["comments", `user = "${u}"`],
+      ["reactions", `user = "${u}"`],
+      ["devices", `user = "${u}"`],
+      ["friendships", `from = "${u}" || to = "${u}"`],
+    ];
+    for (const [collection, filter] of theirs) {
+      expect(await admin.collection(collection).getFullList({ filter }), collection).toEqual([]);
+    }
+    expect((await admin.collection("shares").getOne(byAnn.id)).comments).toBe(0);
     await home.owner.pb.send(`/api/velliram/households/${home.household.id}/leave`, { method: "POST" });
     expect(await left()).toEqual([]);
     expect(
