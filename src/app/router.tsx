@@ -79,10 +79,21 @@ function InviteRoute({ kind }: { kind: "friend" | "join" }) {
   return <InviteLinkScreen link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
 }
 
+const ImportPage = later<object>(async () => (await import("../features/import/import_screen")).ImportScreen);
+
+const HistoryPage = later<object>(
+  async () => (await import("../features/history/history_screen")).HistoryScreen,
+);
+
+const SearchPage = later<{ day: LocalDate | null }>(
+  async () => (await import("../features/search/search_screen")).SearchScreen,
+);
+
 function SearchRoute() {
   const [params] = useSearchParams();
   const day = LocalDate.tryParse(params.get("day"));
-  return <PlaceholderScreen title={day == null ? "Search" : "Pick a dinner"} testId="search-placeholder" />;
+  // A picker for another day is a page of its own.
+  return <SearchPage key={day?.iso ?? ""} day={day} />;
 }
 
 function routeOf(path: string, Component: ComponentType<object>): RouteObject {
@@ -99,13 +110,13 @@ export function appRoutes(): RouteObject[] {
     routeOf("/settings/children", placeholder("Children", "children-placeholder")),
     routeOf("/settings/api-keys", placeholder("API keys", "api-keys-placeholder")),
     routeOf("/plan/:page", PlanRoute),
-    routeOf("/history", placeholder("History", "history-placeholder")),
+    routeOf("/history", HistoryPage),
     routeOf("/ingredients", IngredientsPage),
     routeOf("/friends", placeholder("Friends", "friends-placeholder")),
     routeOf("/friends/people", placeholder("People", "people-placeholder")),
     routeOf("/friends/share/:id", placeholder("Shared recipe", "share-placeholder")),
     routeOf("/friends/cookbook/:householdId", placeholder("Cookbook", "cookbook-placeholder")),
-    routeOf("/import", placeholder("Import", "import-placeholder")),
+    routeOf("/import", ImportPage),
     routeOf("/scan", placeholder("Scan", "scan-placeholder")),
     routeOf("/friend/:code", () => <InviteRoute kind="friend" />),
     routeOf("/join/:code", () => <InviteRoute kind="join" />),

@@ -153,6 +153,8 @@ export class FakeCookbook implements Cookbook {
   invite: string | null;
   importPreview: ImportPreview | null;
   guessed: number;
+  /** A created recipe gets the photo of its `photoUrl` unless this is set, as when the server can't fetch it. */
+  photoFetchFails = false;
 
   /** Every call, in order. */
   readonly calls: FakeCall[] = [];
@@ -439,10 +441,14 @@ export class FakeCookbook implements Cookbook {
 
   createRecipe(recipe: NewRecipe): Promise<Recipe> {
     return this.run("createRecipe", [recipe], () => {
+      const id = this.id("r");
+      const photo =
+        recipe.photoUrl == null || this.photoFetchFails ? null : new PhotoRef("recipes", id, "photo.jpg");
       const created = new Recipe({
-        id: this.id("r"),
+        id,
         name: recipe.name,
         servings: recipe.servings,
+        photo,
         tags: recipe.tags.map(
           (name) => this.tagList.find((t) => t.name === name) ?? new Tag(this.id("t"), name),
         ),

@@ -11,6 +11,7 @@ import { DayPlan } from "../plan/day_plan";
 import { PlanController, planProvider } from "../plan/plan_controller";
 import { PlanState } from "../plan/plan_state";
 import { day } from "../plan/testing";
+import { searchProvider } from "../search/search_controller";
 import {
   type RateCallback,
   rateRecipe,
@@ -71,10 +72,11 @@ describe("rateRecipe and its chain", () => {
     expect(plan.told).toEqual([3, 4, 5]);
   });
 
-  it("never creates the plan, and still writes", async () => {
+  it("never creates the plan or the search, and still writes", async () => {
     const { cookbook, container } = setUp();
     await rateRecipe(container, "r1", ann, 2);
     expect(container.exists(planProvider)).toBe(false);
+    expect(container.exists(searchProvider)).toBe(false);
     expect(cookbook.callsOf("rate")).toEqual([["r1", ann, 2]]);
   });
 

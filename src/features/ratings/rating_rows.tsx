@@ -11,6 +11,7 @@ import type { Rater, Rating } from "../cookbook/models";
 import { PersonAvatar } from "../friends/person_avatar";
 import { planProvider } from "../plan/plan_controller";
 import type { PlanState } from "../plan/plan_state";
+import { searchProvider } from "../search/search_controller";
 import { StarRow } from "./star_row";
 import { ratingsWith, sameRatings, summaryLine } from "./summary_line";
 
@@ -71,9 +72,9 @@ export function ratingChainsRunning(): number {
 /**
  * Sets (or, with none, clears) a rater's stars for a recipe through the data
  * service, in turn with every other request for that rater and recipe, then
- * patches the plan when it is alive (never creating it). The plan is told also
- * when this request's write was skipped for a newer one, so it hears every
- * value, the newest last.
+ * patches the plan and the search when they are alive (never creating them).
+ * They are told also when this request's write was skipped for a newer one,
+ * so they hear every value, the newest last.
  */
 export async function rateRecipe(
   container: ProviderContainer,
@@ -85,6 +86,7 @@ export async function rateRecipe(
   if (cookbook == null) throw new CookbookException(signInToSeePlan, 0);
   await saveRatingInTurn(recipeId, rater, stars, (value) => cookbook.rate(recipeId, rater, value));
   if (container.exists(planProvider)) container.read(planProvider.notifier).rated(recipeId, rater, stars);
+  if (container.exists(searchProvider)) container.read(searchProvider.notifier).rated(recipeId, rater, stars);
 }
 
 /**

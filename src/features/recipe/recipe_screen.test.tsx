@@ -25,6 +25,7 @@ import {
 import { PlanController, planProvider } from "../plan/plan_controller";
 import { PlanState } from "../plan/plan_state";
 import { imageProviderProvider } from "../plan/recipe_thumb";
+import { searchProvider } from "../search/search_controller";
 import { type PhotoPicker, photoPickerProvider, PhotoSource, UnreadablePhotoException } from "./photo_picker";
 import { RecipeScreen } from "./recipe_screen";
 
@@ -301,6 +302,16 @@ describe("RecipeScreen: deleting", () => {
     await waitFor(() => expect(router.pop).toHaveBeenCalled());
     expect(cookbook.callsOf("deleteRecipe")).toEqual([["r1"]]);
     expect(plan.loads).toBe(1);
+  });
+
+  it("Delete makes an open search forget the recipe", async () => {
+    const { router, container } = setUp();
+    container.listen(searchProvider, () => {});
+    container.read(searchProvider.notifier).setQuery("Pan");
+    await waitFor(() => expect(container.read(searchProvider).results).toHaveLength(1));
+    await deleteIt("recipe-delete-confirm");
+    await waitFor(() => expect(router.pop).toHaveBeenCalled());
+    expect(container.read(searchProvider).results).toEqual([]);
   });
 
   it("Keep changes nothing", async () => {

@@ -47,6 +47,7 @@ import {
   retryRatersIfFailed,
   signInToSeePlan,
 } from "../ratings/rating_rows";
+import { searchProvider } from "../search/search_controller";
 import { defaultMaxSide, photoPickerProvider, PhotoSource, UnreadablePhotoException } from "./photo_picker";
 import { scaleLines, servingsBounds, servingsShown } from "./servings";
 
@@ -573,6 +574,9 @@ function DeleteButton({ recipeId, name }: { recipeId: string; name: string }) {
       say(describeError(error), refused ? settings : undefined);
       return;
     }
+    // The search forgets the recipe even when this page has gone meanwhile, so
+    // that no result opens a recipe that is no more.
+    if (container.exists(searchProvider)) container.read(searchProvider.notifier).forget(recipeId);
     if (!shown.current) return;
     reloadPlan(container);
     if (router.canPop()) router.pop();

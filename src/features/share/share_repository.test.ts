@@ -3,7 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 
 import { AppException } from "../../core/errors";
 import type { ShareEvent, SharePlugin } from "./share_plugin";
-import { ChannelShareRepository, WebShareRepository } from "./share_repository";
+import {
+  ChannelShareRepository,
+  readLaunchShare,
+  takeLaunchShare,
+  WebShareRepository,
+} from "./share_repository";
 
 const unimplemented = () => new CapacitorException("not here", ExceptionCode.Unimplemented);
 
@@ -106,8 +111,14 @@ describe("ChannelShareRepository", () => {
 });
 
 describe("WebShareRepository", () => {
-  it("has no launching share", async () => {
+  it("has no launching share when the page was opened without one", async () => {
     expect(await new WebShareRepository(null).initialShare()).toBeNull();
+  });
+
+  it("gives the launching share once", async () => {
+    const repository = new WebShareRepository(null, "Soup https://x.org/soup");
+    expect(await repository.initialShare()).toBe("Soup https://x.org/soup");
+    expect(await repository.initialShare()).toBeNull();
   });
 
   it.each<[string, (() => Promise<void>) | null, string | null]>([
@@ -127,5 +138,51 @@ describe("WebShareRepository", () => {
     const share = vi.fn(async () => undefined);
     await new WebShareRepository(share).shareText("Milk", "Velliram shopping list");
     expect(share).toHaveBeenCalledWith({ text: "Milk", title: "Velliram shopping list" });
+  });
+});
+
+describe("the launch address of a web share target", () => {
+  it.each<[string, string, string | null, string]>([
+    [
+      "a link in url",
+      "https://corvanta.app/?url=https%3A%2F%2Fx.org%2Fsoup",
+      "https://x.org/soup",
+      "https://corvanta.app/",
+    ],
+    [
+      "all three, the link first",
+      "https://corvanta.app/?title=Soup&text=Look%20at%20this&url=https%3A%2F%2Fx.org%2Fsoup",
+      "https://x.org/soup\nLook at this\nSoup",
+      "https://corvanta.app/",
+    ],
+    [
+      "a link inside the text, as Android sends it",
+      "https://corvanta.app/plan/0?text=Soup%20https%3A%2F%2Fx.org%2Fsoup&title=",
+      "Soup https://x.org/soup",
+      "https://corvanta.app/plan/0",
+    ],
+    ["only blanks", "https://corvanta.app/?text=%20%20&url=", null, "https://corvanta.app/"],
+    [
+      "other query values stay",
+      "https://corvanta.app/search?day=2026-05-04&text=hi",
+      "hi",
+      "https://corvanta.app/search?day=2026-05-04",
+    ],
+    [
+      "no share at all",
+      "https://corvanta.app/plan/1?day=3#top",
+      null,
+      "https://corvanta.app/plan/1?day=3#top",
+    ],
+  ])("%s", (_name, href, text, rest) => {
+    expect(readLaunchShare(href)).toEqual({ text, rest });
+  });
+
+  it("takes the values out of the address only when it held some", () => {
+    const replaced: string[] = [];
+    const launch = (href: string) => ({ href, replace: (next: string) => replaced.push(next) });
+    expect(takeLaunchShare(launch("https://corvanta.app/?url=https%3A%2F%2Fx.org"))).toBe("https://x.org");
+    expect(takeLaunchShare(launch("https://corvanta.app/plan/0"))).toBeNull();
+    expect(replaced).toEqual(["https://corvanta.app/"]);
   });
 });

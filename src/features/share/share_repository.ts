@@ -92,17 +92,85 @@ function browserShare(): ShareFunction | null {
   return (data) => nav.share!(data);
 }
 
+/** The page's launch address, which the launching share is read from and removed from. */
+export interface LaunchAddress {
+  /** The address the page was opened at. */
+  readonly href: string;
+  /** Puts another address in its place, without a reload and without a new history entry. */
+  replace(href: string): void;
+}
+
+/** The query values a web share target hands its page, in the order they are joined. */
+export const shareParameters = ["url", "text", "title"] as const;
+
 /**
- * The browser: nothing is shared into a page, and a text goes out through the
- * browser's share sheet where it has one, else the fixed message.
+ * The shared text of a launch address: the non-empty `url`, `text` and
+ * `title` values joined by line breaks (so the dedicated link comes first),
+ * or null; and the address without those values.
+ */
+export function readLaunchShare(href: string): { text: string | null; rest: string } {
+  let address: URL;
+  try {
+    address = new URL(href);
+  } catch {
+    return { text: null, rest: href };
+  }
+  const parts: string[] = [];
+  let found = false;
+  for (const name of shareParameters) {
+    if (!address.searchParams.has(name)) continue;
+    found = true;
+    for (const value of address.searchParams.getAll(name)) if (value.trim() !== "") parts.push(value.trim());
+    address.searchParams.delete(name);
+  }
+  if (!found) return { text: null, rest: href };
+  return { text: parts.length === 0 ? null : parts.join("\n"), rest: address.toString() };
+}
+
+/** Reads the shared text of a launch address and takes its values out of the address. */
+export function takeLaunchShare(launch: LaunchAddress): string | null {
+  const { text, rest } = readLaunchShare(launch.href);
+  if (rest !== launch.href) launch.replace(rest);
+  return text;
+}
+
+// The page's own launch address is read when this module loads: before the
+// router reads the address (its redirects would drop the query), and once.
+let pageLaunchShare: string | null =
+  typeof window === "undefined"
+    ? null
+    : takeLaunchShare({
+        href: window.location.href,
+        replace: (href) => window.history.replaceState(window.history.state, "", href),
+      });
+
+/** The shared text this page was opened with, handed out once. */
+function takePageLaunchShare(): string | null {
+  const text = pageLaunchShare;
+  pageLaunchShare = null;
+  return text;
+}
+
+/**
+ * The browser: a text shared into the app arrives in the page's launch
+ * address, as the query values of a web share target (read at start and
+ * removed from the address), so it goes the road of the phone's share intent;
+ * a text goes out through the browser's share sheet where it has one, else
+ * the fixed message.
  */
 export class WebShareRepository implements ShareRepository {
   readonly shares = new Broadcast<string>();
 
-  constructor(private readonly share: ShareFunction | null = browserShare()) {}
+  constructor(
+    private readonly share: ShareFunction | null = browserShare(),
+    private launchShare: string | null = takePageLaunchShare(),
+  ) {}
 
+  /** The launching shared text, given once. */
   async initialShare(): Promise<string | null> {
-    return null;
+    const text = this.launchShare;
+    this.launchShare = null;
+    return text;
   }
 
   async shareText(text: string, subject: string): Promise<void> {

@@ -1,0 +1,145 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { type ReactNode, useState } from "react";
+
+import { AlmanacAppBar } from "../../app/app_bar";
+import { useAppRouter } from "../../app/page_stack";
+import { ProblemPanel } from "../../app/problem_panel";
+import { SprigLoader } from "../../app/sprig";
+import { colors, textStyles } from "../../app/theme";
+import { describeError } from "../../core/errors";
+import { useContainer, useWatch } from "../../state";
+import { ratersProvider } from "../cookbook/cookbook_providers";
+import type { PlanEntry } from "../cookbook/models";
+import { RecipeThumb } from "../plan/recipe_thumb";
+import { summaryLine } from "../ratings/summary_line";
+import { historyProvider } from "./history_provider";
+
+/** "Mon 4 May", then " · " and the ratings when anyone rated the dinner. */
+export function historyMeta(entry: PlanEntry, summary: string): string {
+  const date = `${entry.date.weekdayShort} ${entry.date.shortLabel}`;
+  return summary === "" ? date : `${date} · ${summary}`;
+}
+
+/** The last eight dinners before the plan, newest first; a tap opens the recipe. */
+export function HistoryScreen() {
+  const container = useContainer();
+  // Every visit reads the entries anew, also when the last visit's are still held.
+  useState(() => {
+    if (container.exists(historyProvider)) container.invalidate(historyProvider);
+    return null;
+  });
+  const history = useWatch(historyProvider);
+  const router = useAppRouter();
+
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go("/plan/0");
+  };
+
+  let body: ReactNode;
+  if (history.hasError && !history.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
+        <ProblemPanel
+          message={describeError(history.error)}
+          onRetry={() => container.invalidate(historyProvider)}
+          retryKey="history-retry"
+        />
+      </Box>
+    );
+  } else if (history.isLoading || !history.hasValue) {
+    body = (
+      <Box data-testid="history-loader" sx={{ flex: 1, display: "flex" }}>
+        <SprigLoader caption="Fetching your history…" />
+      </Box>
+    );
+  } else {
+    const entries = history.value ?? [];
+    body = (
+      <Box data-testid="history-list" sx={{ px: 2.5, pb: 2 }}>
+        <Typography component="h2" sx={{ ...textStyles.overline, pt: 2, pb: 1 }}>
+          LAST 8 DINNERS
+        </Typography>
+        {entries.length === 0 ? (
+          <Typography data-testid="history-empty" sx={{ ...textStyles.lead, pt: 1 }}>
+            Nothing cooked yet.
+          </Typography>
+        ) : (
+          entries.map((entry) => <HistoryRow key={entry.id} entry={entry} />)
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="history-page"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      <AlmanacAppBar
+        title="History"
+        leading={
+          <Tooltip title="Back to the plan" disableInteractive>
+            <IconButton
+              edge="start"
+              data-testid="history-back"
+              aria-label="Back to the plan"
+              onClick={back}
+              sx={{ color: colors.ink }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+function HistoryRow({ entry }: { entry: PlanEntry }) {
+  const router = useAppRouter();
+  const raters = useWatch(ratersProvider);
+  const recipe = entry.recipe!;
+  const meta = historyMeta(entry, summaryLine(recipe.ratings, raters.value ?? []));
+  return (
+    <ButtonBase
+      data-testid={`history-row-${entry.id}`}
+      onClick={() => router.push(`/recipe/${recipe.id}`)}
+      sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, py: 1, textAlign: "left" }}
+    >
+      <RecipeThumb photo={recipe.photo} size={56} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            ...textStyles.body,
+            color: colors.ink,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {recipe.name}
+        </Typography>
+        <Typography
+          data-testid={`history-meta-${entry.id}`}
+          sx={{
+            ...textStyles.body,
+            fontSize: "13px",
+            color: colors.muted,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {meta}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
