@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 
@@ -23,9 +25,21 @@ function proxyTo(target: string): Record<string, ProxyOptions> {
 
 const proxy = pocketBase ? proxyTo(pocketBase) : undefined;
 
+// The dev server serves the app's own files and nothing else of the project
+// folder: not the admin password in backend/.local/, the database in
+// backend/pb_data/, the sources of the back end, scripts or tests. Anything
+// outside these answers 403; the paths of the app's pages fall back to
+// index.html as before. (The preview server serves only the build in dist/.)
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const served = {
+  strict: true,
+  allow: [here("./index.html"), here("./src"), here("./public"), here("./node_modules")],
+  deny: [".env", ".env.*", "*.{crt,pem,key}", "**/.git/**", "**/.local/**", "**/pb_data*/**"],
+};
+
 export default defineConfig({
   plugins: [react()],
-  server: { host: "127.0.0.1", port: 5173, strictPort: false, proxy },
+  server: { host: "127.0.0.1", port: 5173, strictPort: false, proxy, fs: served },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false, proxy },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200 },
 });
