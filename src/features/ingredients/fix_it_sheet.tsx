@@ -28,6 +28,28 @@ export interface FixItSheetProps extends FixItCallbacks {
   readonly onClose: () => void;
 }
 
+/**
+ * How far the on-screen keyboard covers the bottom of the layout viewport
+ * (0 without one), so that a bottom sheet can rise above it.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (viewport == null) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener("resize", measure);
+    viewport.addEventListener("scroll", measure);
+    return () => {
+      viewport.removeEventListener("resize", measure);
+      viewport.removeEventListener("scroll", measure);
+    };
+  }, []);
+  return inset;
+}
+
 /** The view key of an aisle's chip: lower case, every blank a hyphen. */
 export function categoryKey(aisle: string): string {
   return `food-category-${aisle.toLowerCase().replace(/\s/g, "-")}`;
@@ -52,6 +74,7 @@ export function FixItSheet({ line, aisleOrder, onClose, ...callbacks }: FixItShe
   const [shown, setShown] = useState<ShoppingLine | null>(line);
   if (line != null && line !== shown) setShown(line);
   useOverlay(line != null, onClose);
+  const keyboard = useKeyboardInset();
   return (
     <Drawer
       anchor="bottom"
@@ -63,7 +86,9 @@ export function FixItSheet({ line, aisleOrder, onClose, ...callbacks }: FixItShe
             borderTopLeftRadius: 18,
             borderTopRightRadius: 18,
             backgroundColor: colors.paper,
-            maxHeight: "100dvh",
+            // The sheet rises with the on-screen keyboard.
+            bottom: keyboard,
+            maxHeight: `calc(100dvh - ${keyboard}px)`,
           },
         },
         transition: { onExited: () => setShown(null) },
