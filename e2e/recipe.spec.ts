@@ -204,4 +204,36 @@ test.describe("the recipe page", () => {
     await expect(house.pb.collection("recipes").getOne(id)).rejects.toMatchObject({ status: 404 });
     for (const day of days) expect((await house.pb.collection("plan").getOne(day.id)).recipe).toBe("");
   });
+
+  test("Back closes the rating sheet on the plan and the photo choice on the recipe page, and keeps each page", async ({
+    browser,
+  }) => {
+    const house = await seededHousehold();
+    const page = await member(browser, house.email);
+    const line = page.locator('[data-testid^="rating-line-"]').first();
+    const recipeId = ((await line.getAttribute("data-testid")) ?? "").replace("rating-line-", "");
+    await line.click();
+    await expect(page.getByTestId("rating-sheet")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("rating-sheet")).toBeHidden();
+    await expect(page).toHaveURL(/\/plan\/0$/);
+
+    await page.locator(`[data-testid="rating-line-${recipeId}"]`).first().click();
+    await expect(page.getByTestId("rating-sheet")).toBeVisible();
+    await page.getByTestId("rating-sheet-done").click();
+    await expect(page.getByTestId("rating-sheet")).toBeHidden();
+
+    await page.locator('[data-testid^="open-recipe-"][role="link"]').first().click();
+    await expect(page.getByTestId("recipe-name")).toBeVisible();
+    await page.getByTestId("recipe-photo").click();
+    await expect(page.getByTestId("photo-choice")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("photo-choice")).toBeHidden();
+    await expect(page).toHaveURL(/\/recipe\//);
+    await expect(page.getByTestId("recipe-name")).toBeVisible();
+
+    // With nothing open, Back leaves the recipe for the plan.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/plan\/0$/);
+  });
 });
