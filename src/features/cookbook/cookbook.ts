@@ -98,6 +98,12 @@ export interface HouseholdChanges {
   readonly planDays?: number;
 }
 
+/** How `createEntry` treats a date that turns out taken. */
+export interface CreateEntryOptions {
+  /** Answer the record that holds the date, unchanged, instead of writing over it. */
+  readonly keepTheirs?: boolean;
+}
+
 /**
  * The household's records, read and written for one household. Every
  * operation fails with a `CookbookException` carrying a ready message (a 401
@@ -114,7 +120,17 @@ export interface Cookbook {
 
   // Plan
   planEntries(from: LocalDate, to: LocalDate): Promise<PlanEntry[]>;
-  createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry>;
+  /**
+   * Creates the plan entry of a date. When the date is taken (another device
+   * wrote it meanwhile), that record is updated with the recipe, or, with
+   * `keepTheirs`, answered unchanged.
+   */
+  createEntry(
+    date: LocalDate,
+    recipe: Recipe,
+    servings: number,
+    options?: CreateEntryOptions,
+  ): Promise<PlanEntry>;
   updateEntry(entryId: string, recipe: Recipe, servings: number): Promise<PlanEntry>;
   blankEntry(entryId: string): Promise<PlanEntry>;
   createBlank(date: LocalDate): Promise<PlanEntry>;

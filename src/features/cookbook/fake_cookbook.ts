@@ -21,7 +21,7 @@
 import { genericErrorMessage } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
 import { Broadcast } from "../../state/broadcast";
-import { type Cookbook, CookbookException, type HouseholdChanges } from "./cookbook";
+import { type Cookbook, CookbookException, type CreateEntryOptions, type HouseholdChanges } from "./cookbook";
 import {
   ApiKey,
   CookbookChange,
@@ -90,9 +90,11 @@ export class FakeCall {
     });
   }
 
-  /** The call as text, a recipe shown by its id: "createEntry(2026-05-04, r1, 4)". */
+  /** The call as text, a recipe by its id, options as JSON: "createEntry(2026-05-04, r1, 4)". */
   toString(): string {
-    return `${this.op}(${this.args.map((a) => (a instanceof Recipe ? a.id : String(a))).join(", ")})`;
+    const shown = (a: unknown) =>
+      a instanceof Recipe ? a.id : a?.constructor === Object ? JSON.stringify(a) : String(a);
+    return `${this.op}(${this.args.map(shown).join(", ")})`;
   }
 
   private finish(outcome: () => unknown): void {
@@ -357,10 +359,20 @@ export class FakeCookbook implements Cookbook {
     });
   }
 
-  /** Like the server, a date that already has an entry is updated in place. */
-  createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
-    return this.run("createEntry", [date, recipe, servings], () => {
+  /**
+   * Like the server, a date that already has an entry is updated in place, or
+   * with `keepTheirs` answered as it stands. The options are recorded only when given.
+   */
+  createEntry(
+    date: LocalDate,
+    recipe: Recipe,
+    servings: number,
+    options?: CreateEntryOptions,
+  ): Promise<PlanEntry> {
+    const args = options === undefined ? [date, recipe, servings] : [date, recipe, servings, options];
+    return this.run("createEntry", args, () => {
       const taken = this.entries.find((e) => e.date.equals(date));
+      if (taken !== undefined && options?.keepTheirs === true) return taken;
       const id = taken?.id ?? this.id("p");
       return this.putEntry(
         new PlanEntry({ id, date, recipe, servings, blank: false, updated: this.stamp() }),

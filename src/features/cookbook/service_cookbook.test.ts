@@ -197,6 +197,54 @@ describe("requests", () => {
       result: (v) => expect(String(v)).toBe("PlanEntry(p5, 2026-05-06, Pie)"),
     },
     {
+      name: "createEntry keeping theirs answers the taken date's record unchanged",
+      routes: [
+        on("POST", `${records}/plan/records`, { status: 400, body: { message: "x", data: { date: {} } } }),
+        on(
+          "GET",
+          `${records}/plan/records`,
+          ok({
+            page: 1,
+            perPage: 1,
+            items: [
+              {
+                id: "p5",
+                date: "2026-05-06",
+                servings: 2,
+                updated: "2026-05-06 08:00:00.000Z",
+                expand: { recipe: { id: "r2", name: "Soup" } },
+              },
+            ],
+          }),
+        ),
+      ],
+      call: (s) => s.createEntry(may6, pie, 3, { keepTheirs: true }),
+      requests: [
+        {
+          method: "POST",
+          path: `${records}/plan/records`,
+          query: {},
+          json: { household: "h1", date: "2026-05-06", recipe: "r1", servings: 3 },
+        },
+        {
+          method: "GET",
+          path: `${records}/plan/records`,
+          query: {
+            page: "1",
+            perPage: "1",
+            skipTotal: "true",
+            filter: 'household = "h1" && date = "2026-05-06"',
+            expand: "recipe,recipe.tags,recipe.ratings_via_recipe",
+          },
+        },
+      ],
+      marks: [[], [], []],
+      result: (v) => {
+        expect(String(v)).toBe("PlanEntry(p5, 2026-05-06, Soup)");
+        expect(v).toMatchObject({ updated: "2026-05-06 08:00:00.000Z" });
+      },
+    },
+    {
       name: "createBlank, and its fallback on a taken date",
       routes: [
         on("POST", `${records}/plan/records`, { status: 400, body: { message: "x", data: { date: {} } } }),

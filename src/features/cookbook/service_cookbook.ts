@@ -6,7 +6,13 @@ import { LocalDate } from "../../core/local_date";
 import type { Broadcast } from "../../state/broadcast";
 import { isClientFailure, multipartBody, type VelliramClient } from "./backend_client";
 import { ChangeFeed, type ChangeFeedOptions, clientRealtime, type RealtimeSource } from "./change_feed";
-import { type Cookbook, CookbookException, guardClientFailures, type HouseholdChanges } from "./cookbook";
+import {
+  type Cookbook,
+  CookbookException,
+  type CreateEntryOptions,
+  guardClientFailures,
+  type HouseholdChanges,
+} from "./cookbook";
 import { bindFilter, containsPattern, type FilterParams } from "./filter";
 import {
   ApiKey,
@@ -181,13 +187,20 @@ export class ServiceCookbook implements Cookbook {
     });
   }
 
-  createEntry(date: LocalDate, recipe: Recipe, servings: number): Promise<PlanEntry> {
+  createEntry(
+    date: LocalDate,
+    recipe: Recipe,
+    servings: number,
+    options: CreateEntryOptions = {},
+  ): Promise<PlanEntry> {
     return this._guard(async () => {
       const record = await this._createPlanDay(
         date,
         { recipe: recipe.id, servings },
         { recipe: recipe.id, servings, blank: false },
+        options.keepTheirs === true,
       );
+      if (record instanceof PlanEntry) return record;
       const id = text(record.id);
       return this._planEntry({ id, date, recipe, servings, blank: false, updated: text(record.updated) });
     });
@@ -229,6 +242,7 @@ export class ServiceCookbook implements Cookbook {
         { blank: true },
         { blank: true, recipe: "", servings: 0 },
       );
+      if (record instanceof PlanEntry) return record;
       const id = text(record.id);
       return this._planEntry({
         id,
@@ -244,9 +258,16 @@ export class ServiceCookbook implements Cookbook {
   /**
    * Creates the plan record of a date; when the server says the date is
    * taken (400 with "date" among its data), updates that day's record
-   * instead. Gives the record as written (its id and `updated` stamp).
+   * instead, or with `keepTheirs` gives that record as it stands (unless it
+   * is no readable day: a record whose recipe is gone is written over).
+   * Gives the record as written (its id and `updated` stamp), or theirs.
    */
-  private async _createPlanDay(date: LocalDate, create: Json, update: Json): Promise<Json> {
+  private async _createPlanDay(
+    date: LocalDate,
+    create: Json,
+    update: Json,
+    keepTheirs = false,
+  ): Promise<Json | PlanEntry> {
     const plan = this._records("plan");
     try {
       return await this._writePlan(null, () =>
@@ -257,9 +278,17 @@ export class ServiceCookbook implements Cookbook {
       const data = asJson(error.response).data;
       if (!isJson(data) || !Object.prototype.hasOwnProperty.call(data, "date")) throw error;
     }
+    const filter = this._filter("household = {:h} && date = {:d}", { d: date.iso });
     const existing = asJson(
-      await plan.getFirstListItem(this._filter("household = {:h} && date = {:d}", { d: date.iso })),
+      await plan.getFirstListItem(
+        filter,
+        keepTheirs ? { expand: "recipe,recipe.tags,recipe.ratings_via_recipe" } : {},
+      ),
     );
+    if (keepTheirs) {
+      const theirs = PlanEntry.fromJson(existing);
+      if (theirs !== null) return theirs;
+    }
     const existingId = text(existing.id);
     const updated = await this._writePlan(existingId, () => plan.update(existingId, update));
     return { ...updated, id: text(updated.id) || existingId };

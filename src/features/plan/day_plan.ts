@@ -25,6 +25,7 @@ export interface DayPlanFields {
   readonly next?: Recipe | null;
   readonly blank?: boolean;
   readonly landed?: boolean;
+  readonly chosen?: boolean;
 }
 
 export interface DayPlanCopy {
@@ -34,6 +35,7 @@ export interface DayPlanCopy {
   readonly error?: string | null;
   readonly next?: Recipe | null;
   readonly blank?: boolean;
+  readonly chosen?: boolean;
   readonly clearRecipe?: boolean;
   readonly clearEntry?: boolean;
   readonly clearError?: boolean;
@@ -56,6 +58,13 @@ export class DayPlan {
   readonly blank: boolean;
   /** Rebuilt by a quiet merge because another device changed it. */
   readonly landed: boolean;
+  /**
+   * The card shows what a member of this device put there (an edit or an
+   * undo), not what a load dealt. A date that turns out taken when such a
+   * day is created is written over; a dealt proposal takes the server's
+   * record instead.
+   */
+  readonly chosen: boolean;
 
   constructor(fields: DayPlanFields) {
     this.date = fields.date;
@@ -66,12 +75,14 @@ export class DayPlan {
     this.next = fields.next ?? null;
     this.blank = fields.blank ?? false;
     this.landed = fields.landed ?? false;
+    this.chosen = fields.chosen ?? false;
     Object.freeze(this);
   }
 
   /**
    * A copy with the given fields replaced. A clear flag wins over a value for
-   * the same field; the date is kept and the copy is never `landed`.
+   * the same field; the date is kept, `chosen` too unless given, and the copy
+   * is never `landed`.
    */
   copyWith(changes: DayPlanCopy = {}): DayPlan {
     const pick = <T>(clear: boolean | undefined, given: T | undefined, current: T): T | null =>
@@ -85,6 +96,7 @@ export class DayPlan {
       next: pick(changes.clearNext, changes.next, this.next),
       blank: changes.blank ?? this.blank,
       landed: false,
+      chosen: changes.chosen ?? this.chosen,
     });
   }
 

@@ -162,7 +162,7 @@ describe("two members planning together", () => {
     await loaded(bob);
 
     // Both flush the same page before either has heard of the other: the second
-    // writer finds the dates taken and updates the records the first one made.
+    // writer finds the dates taken and takes in the records the first one made.
     expect(await ann.controller().savePage(0)).toBe(true);
     expect(await bob.controller().savePage(0)).toBe(true);
     const annIds = ann
@@ -291,5 +291,35 @@ describe("two members planning together", () => {
     );
     const stored = await ben.pb.collection("plan").getOne(saved.entry!.id);
     expect(stored.recipe).toBe(saved.recipe!.id);
+  }, 60_000);
+
+  it("takes in the records another member saved for its dealt proposals, and writes only its own pick over them", async () => {
+    const { home, ben } = await household();
+    const ann = device(home.owner, home.household.id);
+    const bob = device(ben, home.household.id);
+    await loaded(ann);
+    await loaded(bob);
+    bob.controller().reroll(1);
+    const pick = bob.plan().days[1].recipe!.name;
+    const proposed = bob
+      .plan()
+      .page(0)
+      .map((d) => d.recipe!.name);
+    const dealt = ann
+      .plan()
+      .page(0)
+      .map((d) => d.recipe!.name);
+    expect(await ann.controller().savePage(0)).toBe(true);
+    expect(await bob.controller().savePage(0)).toBe(true);
+
+    const expected = [dealt[0], pick, dealt[2], dealt[3]];
+    const stored = await ben.pb.collection("plan").getFullList({ expand: "recipe", sort: "date" });
+    expect(stored.map((r) => String(r.expand?.recipe?.name))).toEqual(expected);
+    const page = bob.plan().page(0);
+    expect(page.map((d) => d.recipe?.name)).toEqual(expected);
+    expect(page.map((d) => d.entry?.id)).toEqual(stored.map((r) => r.id));
+    expect(page.every((d) => d.status === DayStatus.saved)).toBe(true);
+    // The days whose proposal differed from what Ann saved have landed.
+    expect([0, 2, 3].map((i) => page[i].landed)).toEqual([0, 2, 3].map((i) => proposed[i] !== dealt[i]));
   }, 60_000);
 });

@@ -786,4 +786,26 @@ describe("several members at once", () => {
     await after(6000);
     expect(plan().days[0]).toMatchObject({ recipe: dishA, status: DayStatus.saved, landed: false });
   });
+
+  it("flushes a dealt proposal whose date another member took by taking their record, and a pick over it", async () => {
+    const { server, controller, plan } = await setup();
+    controller().reroll(1);
+    const picked = plan().days[1].recipe!;
+    const [theirs0, theirs1] = pool.filter((r) => plan().days.every((d) => d.recipe?.id !== r.id));
+    // Another member plans days 0 and 1 before this device hears of it.
+    server.putEntry(entry("t0", day(0), theirs0));
+    server.putEntry(entry("t1", day(1), theirs1));
+    const dealt = plan().days[0].recipe!;
+
+    expect(await controller().savePage(0)).toBe(true);
+    expect(server.writes.slice(0, 2)).toEqual([
+      `createEntry(2026-05-04, ${dealt.id}, 4, {"keepTheirs":true})`,
+      `createEntry(2026-05-05, ${picked.id}, 4)`,
+    ]);
+    expect(plan().days[0]).toMatchObject({ recipe: theirs0, status: DayStatus.saved, landed: true });
+    expect(plan().days[0].entry!.id).toBe("t0");
+    expect(plan().days[1]).toMatchObject({ recipe: picked, status: DayStatus.saved });
+    expect([server.entryOn(day(0))!.recipe, server.entryOn(day(1))!.recipe]).toEqual([theirs0, picked]);
+    expect(plan().days.filter((d) => d.recipe?.id === theirs0.id)).toHaveLength(1);
+  });
 });

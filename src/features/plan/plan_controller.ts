@@ -331,6 +331,7 @@ export class PlanController extends Notifier<PlanState> {
       blank: false,
       clearError: true,
       clearNext: true,
+      chosen: true,
       status: this._statusFor(day, false),
     });
     this._publishDays(f, this._replaced(index, changed), true);
@@ -357,6 +358,7 @@ export class PlanController extends Notifier<PlanState> {
       status: DayStatus.proposed,
       clearError: true,
       clearNext: true,
+      chosen: true,
     });
     this._publishDays(f, this._replaced(index, changed), true);
     this._scheduleSave(f, index);
@@ -373,6 +375,7 @@ export class PlanController extends Notifier<PlanState> {
       status: DayStatus.proposed,
       clearError: true,
       clearNext: true,
+      chosen: true,
     });
     this._publishDays(f, this._replaced(index, changed), true);
     this._scheduleSave(f, index);
@@ -439,6 +442,7 @@ export class PlanController extends Notifier<PlanState> {
           servings: entry.servings,
           blank: false,
           recipe: patchRecipe(entry.recipe),
+          updated: entry.updated,
         });
       }
       if (recipe === day.recipe && next === day.next && entry === day.entry) return day;
@@ -451,6 +455,7 @@ export class PlanController extends Notifier<PlanState> {
         next,
         blank: day.blank,
         landed: day.landed,
+        chosen: day.chosen,
       });
     };
     f.undo = f.undo.map((snapshot) => snapshot.map(([index, day]) => [index, patchDay(day)] as const));
@@ -508,6 +513,7 @@ export class PlanController extends Notifier<PlanState> {
       blank: other.blank,
       next: other.next,
       status: this._statusFor(own),
+      chosen: true,
     });
   }
 
@@ -647,6 +653,14 @@ export class PlanController extends Notifier<PlanState> {
         return settle(null, (current) => current.recipe == null && !current.blank);
       }
       const recipe = day.recipe;
+      if (day.entry == null && !day.chosen) {
+        // A proposal nobody chose never goes over a record another member
+        // wrote meanwhile: it takes that record in instead.
+        const entry = await cookbook.createEntry(day.date, recipe, servings, { keepTheirs: true });
+        if (entry.blank || entry.recipe?.id !== recipe.id) return this._tookTheirs(f, index, day, entry);
+        this._wrote(f, entry);
+        return settle(entry, (current) => current.recipe?.id === recipe.id);
+      }
       const entry =
         day.entry == null
           ? await cookbook.createEntry(day.date, recipe, servings)
@@ -664,6 +678,33 @@ export class PlanController extends Notifier<PlanState> {
     } finally {
       f.writesEnded++;
     }
+  }
+
+  /**
+   * The create of a dealt proposal found the date holding another member's
+   * record `theirs`: the day takes it, `saved` and `landed`, unless the user
+   * changed the day meanwhile, whose pick then goes over it (true: written
+   * next). Undo steps touching the day are dropped, as a quiet merge does.
+   */
+  private _tookTheirs(f: Fields, index: number, written: DayPlan, theirs: PlanEntry): boolean {
+    if (this._offPlan(f, index)) return false;
+    const current = this.state.days[index];
+    if (!sameDate(current.date, written.date)) return false;
+    if (current.chosen) {
+      this._setDay(f, index, current.copyWith({ entry: theirs, status: DayStatus.proposed }));
+      return true;
+    }
+    const pool = this.state.pool;
+    const recipe = theirs.blank ? null : (pool.find((r) => r.id === theirs.recipe?.id) ?? theirs.recipe);
+    const taken = current.copyWith({ recipe, entry: theirs, status: DayStatus.saved, blank: theirs.blank });
+    const before = this._replaced(index, new DayPlan({ ...taken, landed: true }));
+    // New queued recipes where theirs is one; the days keep their landed marks.
+    const days = RecipePicker.queueNexts(before, pool, this.ref.read(randomProvider)).map((day, i) =>
+      before[i].landed && !day.landed ? new DayPlan({ ...day, landed: true }) : day,
+    );
+    f.undo = f.undo.filter((snapshot) => snapshot.every(([i]) => i !== index));
+    this.state = this.state.copyWith({ days, ...this._undoFields(f) });
+    return false;
   }
 
   private _setDay(f: Fields, index: number, day: DayPlan): void {

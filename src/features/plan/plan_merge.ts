@@ -156,6 +156,7 @@ export function markLanded(previous: readonly DayPlan[], merged: readonly DayPla
       next: day.next,
       blank: day.blank,
       landed: true,
+      chosen: day.chosen,
     });
   });
 }

@@ -15,11 +15,13 @@ describe("DayPlan.copyWith", () => {
     error: "boom",
     next: recipe("b"),
     landed: true,
+    chosen: true,
   });
 
   it("keeps every field but landed when given nothing", () => {
     const copy = landed.copyWith();
     expect(copy.landed).toBe(false);
+    expect([copy.chosen, landed.copyWith({ chosen: false }).chosen]).toEqual([true, false]);
     expect([copy.date, copy.recipe, copy.entry, copy.status, copy.error, copy.next, copy.blank]).toEqual([
       landed.date,
       landed.recipe,
