@@ -94,25 +94,3 @@ onRecordBeforeUpdateRequest((e) => {
     );
   }
 }, "households");
-
-// The SHA-256 of an API key never leaves the server.
-onRecordsListRequest((e) => {
-  if (e.httpContext.get("admin")) return;
-  for (const r of e.records) r.set("hash", "");
-}, "api_keys");
-
-onRecordViewRequest((e) => {
-  if (e.httpContext.get("admin")) return;
-  e.record.set("hash", "");
-}, "api_keys");
-
-onRealtimeBeforeMessageSend((e) => {
-  if (!e.message || String(e.message.name).indexOf("api_keys/") !== 0) return;
-  try {
-    const payload = JSON.parse(require(`${__hooks}/lib/http.js`).utf8(e.message.data));
-    if (payload && payload.record) payload.record.hash = "";
-    e.message.data = JSON.stringify(payload);
-  } catch (_) {
-    e.message.data = "{}";
-  }
-});

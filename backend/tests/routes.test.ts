@@ -199,15 +199,18 @@ describe("API keys", () => {
     expect(minted.key).toMatch(/^cvk_[A-Za-z0-9]{40}$/);
     expect(minted.key.startsWith(minted.prefix)).toBe(true);
 
-    const stored = await (await s.admin()).collection("api_keys").getOne(minted.id);
-    expect(stored.hash).toBe(createHash("sha256").update(minted.key).digest("hex"));
+    const admin = await s.admin();
+    const stored = await admin.collection("api_keys").getOne(minted.id);
     expect(JSON.stringify(stored)).not.toContain(minted.key.slice(minted.prefix.length));
+    const hash = await admin.collection("api_key_hashes").getFirstListItem(`key = "${minted.id}"`);
+    expect(hash.hash).toBe(createHash("sha256").update(minted.key).digest("hex"));
 
     const listed = await home.owner.pb.collection("api_keys").getFullList({ expand: "created_by" });
-    expect(listed[0]).toMatchObject({ name: "Kitchen", prefix: minted.prefix, hash: "" });
+    expect(listed[0]).toMatchObject({ name: "Kitchen", prefix: minted.prefix });
+    expect(listed[0]).not.toHaveProperty("hash");
     expect(listed[0].expand?.created_by?.id).toBe(home.owner.user.id);
     await expect.poll(() => heard.length, { timeout: 3000 }).toBe(1);
-    expect(heard[0]).toMatchObject({ id: minted.id, hash: "" });
+    expect(heard[0]).toMatchObject({ id: minted.id });
     await unsubscribe();
 
     const blank = await failure(

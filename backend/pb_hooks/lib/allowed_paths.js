@@ -14,7 +14,8 @@
 // see anyway: a filter reads related records without their collection's
 // rules (an expand applies them). A path from a person ("user.…",
 // "members_via_user") reaches their other households, so no path here starts
-// from one.
+// from one. A value no caller may ever test (a key's hash) lives in a
+// collection that no rule, expand or path reaches (api_key_hashes).
 module.exports = {
   households: { expand: ["rotationTag"] },
   members: { expand: ["household", "user"] },

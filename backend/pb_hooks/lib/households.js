@@ -86,8 +86,18 @@ function leaveIn(tx, householdId, member) {
     tx.saveRecord(heir);
     outcome = "handed over";
   }
+  revokeKeys(tx, householdId, member.getString("user"));
   tx.deleteRecord(member);
   return outcome;
+}
+
+/** The API keys a member minted in a household go with their membership. */
+function revokeKeys(tx, householdId, userId) {
+  const keys = tx.findRecordsByFilter("api_keys", "household = {:h} && created_by = {:u}", "", 0, 0, {
+    h: householdId,
+    u: userId,
+  });
+  for (const key of keys) tx.deleteRecord(key);
 }
 
 /** A user who deletes their account leaves each of their households as by Leave. */
@@ -108,6 +118,7 @@ function removeMember(c, householdId, userId) {
   if (!target) throw new NotFoundError("They're not in this household.");
   // The removed member knows the old code: a new one keeps them out.
   dao.runInTransaction((tx) => {
+    revokeKeys(tx, household.id, userId);
     tx.deleteRecord(tx.findRecordById("members", target.id));
     codes.renewInvite(tx, household.id);
   });
@@ -133,15 +144,20 @@ function mintKey(c, householdId) {
   if (!name) throw http.badRequest("Give the key a name.", "name", "validation_required");
   if (name.length > 60) throw http.badRequest("Keep the name under 60 characters.", "name");
   const made = codes.newKey();
-  const collection = dao.findCollectionByNameOrId("api_keys");
-  const record = new Record(collection, {
-    household: household.id,
-    name,
-    prefix: made.prefix,
-    hash: made.hash,
-    created_by: user.id,
+  // The hash goes where no user's rule, expand, topic or filter reaches.
+  let record = null;
+  dao.runInTransaction((tx) => {
+    record = new Record(tx.findCollectionByNameOrId("api_keys"), {
+      household: household.id,
+      name,
+      prefix: made.prefix,
+      created_by: user.id,
+    });
+    tx.saveRecord(record);
+    tx.saveRecord(
+      new Record(tx.findCollectionByNameOrId("api_key_hashes"), { key: record.id, hash: made.hash }),
+    );
   });
-  dao.saveRecord(record);
   return { id: record.id, name, prefix: made.prefix, key: made.key };
 }
 
