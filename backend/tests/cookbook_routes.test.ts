@@ -139,6 +139,50 @@ describe("creating a recipe", () => {
     ]);
   });
 
+  it("keeps the collection's limits and caps lines and tags, with a 400 naming the field", async () => {
+    const home = await server().household();
+    const h = home.household.id;
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => ({ food: `Food ${i % 40}` }));
+    const tags = (n: number) => Array.from({ length: n }, (_, i) => `Tag ${i}`);
+    const refused: [string, Record<string, unknown>, string, string][] = [
+      ["servings of 1e9", { servings: 1e9 }, "servings", "Servings go up to 100."],
+      ["servings of 101", { servings: "101" }, "servings", "Servings go up to 100."],
+      ["a method of 300 kB", { steps: ["x".repeat(300000)] }, "steps", "The method is too long."],
+      [
+        "a method of 200 kB in two-byte letters",
+        { steps: ["é".repeat(100000)] },
+        "steps",
+        "The method is too long.",
+      ],
+      ["20,000 lines", { lines: lines(20000) }, "lines", "A recipe takes up to 200 ingredient lines."],
+      ["51 tags", { tags: tags(51) }, "tags", "A recipe takes up to 50 tags."],
+    ];
+    for (const [name, body, field, message] of refused) {
+      const started = Date.now();
+      const answer = await failure(post(home, "/api/velliram/recipes", { household: h, name, ...body }));
+      expect(answer.status, name).toBe(400);
+      expect(answer.response.message, name).toBe(message);
+      expect(answer.response.data, name).toHaveProperty(field);
+      expect(Date.now() - started, name).toBeLessThan(2000);
+    }
+    expect(await home.owner.pb.collection("recipes").getFullList()).toEqual([]);
+    expect(await home.owner.pb.collection("foods").getFullList()).toEqual([]);
+
+    // At the limits it saves.
+    const full = (await post(home, "/api/velliram/recipes", {
+      household: h,
+      name: "Feast",
+      servings: 100,
+      steps: ["x".repeat(199000)],
+      lines: lines(200),
+      tags: tags(50),
+    })) as { id: string; servings: number; tags: string[] };
+    expect(full.servings).toBe(100);
+    expect(full.tags).toHaveLength(50);
+    const detail = await home.owner.pb.collection("recipes").getOne(full.id, { expand: "lines_via_recipe" });
+    expect(detail.expand?.lines_via_recipe).toHaveLength(200);
+  });
+
   it("refuses a recipe without a name or for another household, creating nothing", async () => {
     const s = server();
     const [home, other] = await Promise.all([s.household(), s.household()]);

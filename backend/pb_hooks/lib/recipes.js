@@ -2,6 +2,30 @@
 // transaction; the photo is fetched afterwards, best effort.
 const http = require(`${__hooks}/lib/http.js`);
 
+// The collection's limits (servings 1-100, the method's JSON up to 200,000
+// bytes, as in the recipes collection) and caps of the route's own on what
+// one request may create: every line, tag and food is a write inside one
+// transaction, during which other households' writes wait.
+const MAX_SERVINGS = 100;
+const MAX_STEPS_BYTES = 200000;
+const MAX_LINES = 200;
+const MAX_TAGS = 50;
+
+/** UTF-8 length of a text. */
+function utf8Length(text) {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) n += 1;
+    else if (code < 0x800) n += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
 function positiveInt(value) {
   const n = typeof value === "number" ? value : parseFloat(http.text(value));
   if (!isFinite(n)) return 0;
@@ -26,9 +50,15 @@ function readRecipe(data) {
   if (name.length > 200) throw http.badRequest("That name is too long.", "name");
   const source = http.text(data.source);
   if (source.length > 2000) throw http.badRequest("That source address is too long.", "source");
+  const servings = positiveInt(data.servings);
+  if (servings > MAX_SERVINGS) {
+    throw http.badRequest(`Servings go up to ${MAX_SERVINGS}.`, "servings");
+  }
   const tagNames = [];
   const seen = {};
-  for (const tag of texts(data.tags)) {
+  const tagTexts = texts(data.tags);
+  if (tagTexts.length > MAX_TAGS) throw http.badRequest(`A recipe takes up to ${MAX_TAGS} tags.`, "tags");
+  for (const tag of tagTexts) {
     if (tag.length > 60) throw http.badRequest("Keep tag names under 60 characters.", "tags");
     const key = tag.toLowerCase();
     if (!seen[key]) tagNames.push(tag);
@@ -36,6 +66,9 @@ function readRecipe(data) {
   }
   if (data.lines != null && !Array.isArray(data.lines))
     throw http.badRequest("The lines must be a list.", "lines");
+  if (data.lines && data.lines.length > MAX_LINES) {
+    throw http.badRequest(`A recipe takes up to ${MAX_LINES} ingredient lines.`, "lines");
+  }
   const lines = [];
   for (const raw of data.lines || []) {
     if (!raw || typeof raw !== "object") continue;
@@ -49,13 +82,17 @@ function readRecipe(data) {
       note: http.text(raw.note).slice(0, 400),
     });
   }
+  const steps = texts(data.steps);
+  if (utf8Length(JSON.stringify(steps)) > MAX_STEPS_BYTES) {
+    throw http.badRequest("The method is too long.", "steps");
+  }
   return {
     name,
     source,
-    servings: positiveInt(data.servings),
+    servings,
     tagNames,
     lines,
-    steps: texts(data.steps),
+    steps,
     photoUrl: http.text(data.photoUrl),
   };
 }
