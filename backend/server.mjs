@@ -55,6 +55,21 @@ export function adminCredentials() {
   return made;
 }
 
+/**
+ * Refuses admin settings PocketBase can't make an admin of (an email, a
+ * password of 10 to 72 characters): without an admin, PocketBase's
+ * first-admin page would be open to anyone.
+ */
+function checkAdmin(email, password) {
+  if (!email?.trim()) throw new Error("PB_ADMIN_EMAIL is empty: the server needs an admin account.");
+  if (password.length < 10 || password.length > 72) {
+    throw new Error(
+      `PB_ADMIN_PASSWORD must be 10 to 72 characters long (it has ${password.length}): ` +
+        "PocketBase makes no admin of a shorter one, and a server without an admin is open to anyone.",
+    );
+  }
+}
+
 /** A port that was free a moment ago on 127.0.0.1. */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -119,12 +134,17 @@ export async function startPocketBase(options = {}) {
     );
   }
   if (!existsSync(binaryPath)) throw new Error(`PocketBase is not installed at ${binaryPath}: run npm ci.`);
+  const stored = adminCredentials();
+  const admin = {
+    email: options.env?.PB_ADMIN_EMAIL ?? stored.email,
+    password: options.env?.PB_ADMIN_PASSWORD ?? stored.password,
+  };
+  checkAdmin(admin.email, admin.password);
   const fresh = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "corvanta-pb-"));
   mkdirSync(dataDir, { recursive: true });
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const admin = adminCredentials();
 
   const child = spawn(
     binaryPath,
