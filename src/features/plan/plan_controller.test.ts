@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Notifier, notifierProvider, type Override, ProviderContainer } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CalendarPermission } from "../calendar/calendar_repository";
-import type { Cookbook } from "../cookbook/cookbook";
+import { type Cookbook, CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { PlanEntry, type Recipe } from "../cookbook/models";
@@ -36,6 +36,8 @@ interface Options {
   calendar?: FakeCalendar;
   prefs?: MemoryPreferences;
   now?: Date;
+  /** A clock the test moves on; wins over `now`. */
+  clock?: () => Date;
   start?: boolean;
 }
 
@@ -60,7 +62,7 @@ async function setup(options: Options = {}) {
       prefsProvider.overrideWithValue(prefs),
       secretStoreProvider.overrideWithValue(new MemorySecretStore()),
       calendarRepositoryProvider.overrideWithValue(calendar),
-      nowProvider.overrideWithValue(() => options.now ?? new Date(2026, 4, 4, 9)),
+      nowProvider.overrideWithValue(options.clock ?? (() => options.now ?? new Date(2026, 4, 4, 9))),
       randomProvider.overrideWithValue(new SeededRandom(42)),
       ...(options.overrides ?? []),
     ],
@@ -807,5 +809,94 @@ describe("several members at once", () => {
     expect(plan().days[1]).toMatchObject({ recipe: picked, status: DayStatus.saved });
     expect([server.entryOn(day(0))!.recipe, server.entryOn(day(1))!.recipe]).toEqual([theirs0, picked]);
     expect(plan().days.filter((d) => d.recipe?.id === theirs0.id)).toHaveLength(1);
+  });
+
+  it("retries a failed quiet reload, waiting longer after each failure, until the change lands", async () => {
+    const { server, plan } = await setup();
+    server.putEntry(entry("t2", day(2), dishC));
+    server.failNext("planEntries");
+    server.failNext("planEntries");
+    const before = reads(server);
+    server.emit("plan", "create", "t2");
+    await after(500);
+    expect(reads(server)).toBe(before + 1);
+    expect(warn).toHaveBeenCalledWith("plan sync: ", expect.any(CookbookException));
+    await after(999);
+    expect(reads(server)).toBe(before + 1);
+    await after(1);
+    expect(reads(server)).toBe(before + 2);
+    await after(1999);
+    expect(reads(server)).toBe(before + 2);
+    await after(1);
+    expect(reads(server)).toBe(before + 3);
+    expect(plan().days[2]).toMatchObject({ recipe: dishC, status: DayStatus.saved, landed: true });
+    await after(60_000);
+    expect(reads(server)).toBe(before + 3);
+  });
+
+  it("moves the plan on to today's window when a resume finds the day has changed, keeping its edits", async () => {
+    let now = new Date(2026, 4, 4, 9);
+    const { server, controller, plan } = await setup({
+      clock: () => now,
+      entries: [entry("e2", day(2), dishA), entry("e5", day(5), dishB)],
+    });
+    server.failNext("updateEntry");
+    controller().assign(2, dishC);
+    await after(1000);
+    expect(plan().days[2]).toMatchObject({ status: DayStatus.failed, recipe: dishC });
+    await after(6000);
+
+    now = new Date(2026, 4, 5, 8);
+    await controller().resumed();
+    expect(plan().window.map((d) => d.iso)).toEqual(Array.from({ length: 8 }, (_, i) => day(i + 1).iso));
+    expect(plan().days[1]).toMatchObject({ recipe: dishC, status: DayStatus.failed });
+    expect(plan().days[1].date.iso).toBe(day(2).iso);
+    expect(plan().days[4]).toMatchObject({ recipe: dishB, status: DayStatus.saved });
+    expect(plan().days[7].recipe).not.toBeNull();
+    // The undo step of the edit moved with its day.
+    expect([plan().undoDepth, plan().undoPage]).toEqual([1, 0]);
+    controller().undo();
+    expect(plan().days[1]).toMatchObject({ recipe: dishA, status: DayStatus.proposed });
+
+    // From 17:00 the window starts tomorrow; a loud load moves it too.
+    now = new Date(2026, 4, 5, 17);
+    await controller().load();
+    expect(plan().window[0].iso).toBe(day(2).iso);
+  });
+
+  it("shows the loader from the start of a loud load, and keeps an edit made while it runs", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("createEntry");
+    controller().reroll(0);
+    await after(1000);
+    server.hold("planEntries");
+    const load = controller().load();
+    // The loader shows while the write on its way finishes.
+    expect(plan().loading).toBe(true);
+    controller().assign(2, dishC);
+    server.waiting("createEntry")[0].release();
+    server.answer("createEntry");
+    await after(2000);
+    server.waiting("planEntries")[0].release();
+    await load;
+    expect(plan()).toMatchObject({ loading: false });
+    expect(plan().days[2]).toMatchObject({ recipe: dishC, status: DayStatus.proposed, chosen: true });
+    expect(server.writes).toHaveLength(1);
+    await after(1000);
+    expect(server.writes.at(-1)).toBe(`createEntry(2026-05-06, ${dishC.id}, 4)`);
+    expect(plan().days[2]).toMatchObject({ recipe: dishC, status: DayStatus.saved });
+  });
+
+  it("saves the edits a failed loud load held back", async () => {
+    const { server, controller, plan } = await setup();
+    server.hold("recipePool");
+    const load = controller().load();
+    controller().assign(2, dishC);
+    await flush();
+    server.waiting("recipePool")[0].fail();
+    await load;
+    expect(plan()).toMatchObject({ loading: false, error: "The server is away." });
+    await after(1000);
+    expect(server.writes).toEqual([`createEntry(2026-05-06, ${dishC.id}, 4)`]);
   });
 });

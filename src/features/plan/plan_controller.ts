@@ -13,7 +13,7 @@ import type { Settings } from "../settings/settings";
 import { prefsProvider, settingsProvider } from "../settings/settings_providers";
 import { BlankDays } from "./blank_days";
 import { DayPlan, DayStatus } from "./day_plan";
-import { assignDays, markLanded } from "./plan_merge";
+import { assignDays, type AssignOptions, markLanded } from "./plan_merge";
 import {
   nowProvider,
   ownWriteGraceProvider,
@@ -33,6 +33,8 @@ const signInMessage = "Sign in to see your plan.";
 const defaultPlanDays = 8;
 const undoLimit = 10;
 const settlePasses = 10;
+/** The longest wait of the sync's retry after failed quiet reloads. */
+const maxRetryMs = 30_000;
 
 /**
  * A plan write of this device as the server answered it: the record's
@@ -73,6 +75,13 @@ class Fields {
   /** Counts the day writes that have ended; a quiet merge is dropped when it moved during the load. */
   writesEnded = 0;
   dirty = false;
+  /** Quiet reloads that failed in a row; the sync's retry waits longer after each. */
+  syncFailures = 0;
+  /**
+   * The dates whose save was asked for while a loud load ran: no save starts
+   * then, and the load's merge keeps what these cards show and saves them.
+   */
+  heldEdits = new Set<string>();
   householdsHeard = false;
   /** The page that `savePage` is flushing; its cards take no edits meanwhile. */
   flushPage: number | null = null;
@@ -85,6 +94,18 @@ function householdOf(value: AsyncValue<Household | null> | undefined | null): Ho
 
 function sameDate(a: LocalDate, b: LocalDate): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** Two windows of the same length from the same first day. */
+function sameWindow(a: readonly LocalDate[], b: readonly LocalDate[]): boolean {
+  return a.length === b.length && (a.length === 0 || sameDate(a[0], b[0]));
+}
+
+/** How many days `to` lies after `from` (negative before). */
+function daysBetween(from: LocalDate, to: LocalDate): number {
+  return Math.round(
+    (Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000,
+  );
 }
 
 /** The household's dinner plan: loading, edits and undo, saving and sync. */
@@ -158,9 +179,10 @@ export class PlanController extends Notifier<PlanState> {
     }
     const generation = ++f.generation;
     const stale = () => !this.live(f) || f.generation !== generation;
-    if (!quiet) this._cancelPauses(f);
     this._dropSync(f);
-    if (!quiet) this._forgetUndo(f);
+    // Loud: the loader shows from here on, so no card shows while its content
+    // is about to be replaced; edits made meanwhile are held (`heldEdits`).
+    if (!quiet) this._goLoud(f);
 
     await this._settleWrites(f);
     if (stale()) return;
@@ -169,12 +191,18 @@ export class PlanController extends Notifier<PlanState> {
     const cookbook = this.ref.read(cookbookProvider);
     if (cookbook == null) {
       f.householdsHeard = false;
+      f.heldEdits.clear();
       this.state = this.state.copyWith({ loading: false, error: signInMessage });
       return;
     }
-    if (!quiet) this.state = this.state.copyWith({ loading: true, clearError: true });
     const edits = f.editCount;
     const writes = f.writesEnded;
+    // Something of this device reached the server or the cards during the load.
+    const busy = () => f.editCount !== edits || f.writesEnded !== writes || this._writing(f);
+    const owe = () => {
+      f.dirty = true;
+      this._scheduleSync(f);
+    };
 
     try {
       let household: Household | null;
@@ -185,22 +213,29 @@ export class PlanController extends Notifier<PlanState> {
       }
       if (stale()) return;
 
+      // Today's window: the household's plan days from today (or tomorrow
+      // from 17:00). A window that moved on while the app stayed open, or a
+      // new number of days, is rebuilt by date; days still in it keep theirs.
       const wanted = household?.planDays ?? defaultPlanDays;
-      if (this.state.window.length !== wanted) {
-        if (quiet) {
+      let window: readonly LocalDate[] = planningWindow(this.ref.read(nowProvider)(), wanted);
+      if (!sameWindow(window, this.state.window)) {
+        if (quiet && window.length !== this.state.window.length) {
+          // Another number of days shows loudly, but never over an edit or a
+          // write of this load's time: that load is owed instead.
+          if (busy()) return owe();
           quiet = false;
-          this._cancelPauses(f);
-          this._forgetUndo(f);
-          this.state = this.state.copyWith({ loading: true, clearError: true });
+          this._goLoud(f);
         }
-        const newWindow = planningWindow(this.ref.read(nowProvider)(), wanted);
-        const current = this.state.days;
-        const days = newWindow.map(
-          (date) => current.find((d) => sameDate(d.date, date)) ?? new DayPlan({ date }),
-        );
-        this.state = this.state.copyWith({ window: newWindow, days });
+        if (!quiet) {
+          const current = this.state.days;
+          const days = window.map(
+            (date) => current.find((d) => sameDate(d.date, date)) ?? new DayPlan({ date }),
+          );
+          this.state = this.state.copyWith({ window, days });
+        }
+      } else {
+        window = this.state.window;
       }
-      const window = this.state.window;
 
       const [pool, loaded, events] = await Promise.all([
         cookbook.recipePool(household?.rotationTagId ?? null),
@@ -225,21 +260,25 @@ export class PlanController extends Notifier<PlanState> {
       for (const entry of moved) this._wrote(f, entry);
       const entries = moved.length > 0 ? [...loaded, ...moved] : loaded;
       const servings = household?.servings ?? this.state.servings;
+      f.syncFailures = 0;
 
       if (quiet) {
         // Entries read before an edit, or before a write of this device that
         // has reached the server meanwhile, are out of date for those days.
-        if (f.editCount !== edits || f.writesEnded !== writes || this._writing(f)) {
-          f.dirty = true;
-          this._scheduleSync(f);
-          return;
-        }
+        if (busy()) return owe();
         const previous = this.state.days;
-        const merged = markLanded(previous, this._assign(window, pool, entries, true));
-        f.undo = f.undo.filter((snapshot) =>
-          snapshot.every(([index]) => index < merged.length && !merged[index].landed),
-        );
+        const merged = markLanded(previous, this._assign(window, pool, entries, { keepUnsaved: true }));
+        const shift =
+          this.state.window.length > 0 && window.length > 0
+            ? daysBetween(this.state.window[0], window[0])
+            : 0;
+        f.undo = f.undo
+          .map((snapshot) => snapshot.map(([index, day]) => [index - shift, day] as const))
+          .filter((snapshot) =>
+            snapshot.every(([index]) => index >= 0 && index < merged.length && !merged[index].landed),
+          );
         this.state = this.state.copyWith({
+          window,
           pool,
           events,
           servings,
@@ -250,24 +289,52 @@ export class PlanController extends Notifier<PlanState> {
         return;
       }
 
+      const held = f.heldEdits;
+      f.heldEdits = new Set();
       f.undo = [];
       this.state = this.state.copyWith({
         loading: false,
         pool,
         events,
         servings,
-        days: this._assign(window, pool, entries, false),
+        days: this._assign(window, pool, entries, { edited: held }),
         clearUndo: true,
       });
+      this._saveHeld(f, held);
       this._refreshBadge();
     } catch (error) {
       if (stale()) return;
       if (quiet) {
+        // The change it was for is still owed: the sync tries again, waiting
+        // longer after each failure in a row.
         console.warn("plan sync: ", error);
+        f.syncFailures++;
+        f.dirty = true;
+        this._scheduleSync(f, Math.min(this.ref.read(syncDelayProvider) * 2 ** f.syncFailures, maxRetryMs));
         return;
       }
+      const held = f.heldEdits;
+      f.heldEdits = new Set();
       this.state = this.state.copyWith({ loading: false, error: describeError(error) });
+      this._saveHeld(f, held);
     }
+  }
+
+  /**
+   * A loud load begins: the waiting saves are dropped (the loaded plan replaces
+   * what they would write), the undo history goes, and the loader shows.
+   */
+  private _goLoud(f: Fields): void {
+    this._cancelPauses(f);
+    this._forgetUndo(f);
+    this.state = this.state.copyWith({ loading: true, clearError: true });
+  }
+
+  /** Schedules the saves held back by a loud load, now that it has ended. */
+  private _saveHeld(f: Fields, held: ReadonlySet<string>): void {
+    this.state.days.forEach((day, index) => {
+      if (held.has(day.date.iso)) this._scheduleSave(f, index);
+    });
   }
 
   /** Waits for the running writes, also those started meanwhile (a few passes at most). */
@@ -302,9 +369,9 @@ export class PlanController extends Notifier<PlanState> {
     window: readonly LocalDate[],
     pool: readonly Recipe[],
     entries: readonly PlanEntry[],
-    keepUnsaved: boolean,
+    options: AssignOptions,
   ): DayPlan[] {
-    return assignDays(this.state.days, window, pool, entries, this.ref.read(randomProvider), { keepUnsaved });
+    return assignDays(this.state.days, window, pool, entries, this.ref.read(randomProvider), options);
   }
 
   private _refreshBadge(): void {
@@ -572,7 +639,13 @@ export class PlanController extends Notifier<PlanState> {
     }
     if (!this.live(f)) return;
     const days = this.state.days;
-    if (index >= days.length || !days[index].needsWrite) return;
+    if (index >= days.length) return;
+    if (this.state.loading) {
+      // No write while a loud load runs; its merge keeps the day and saves it.
+      f.heldEdits.add(days[index].date.iso);
+      return;
+    }
+    if (!days[index].needsWrite) return;
     const generation = f.generation;
     const timer = setTimeout(() => {
       if (f.saveTimers.get(index) === timer) f.saveTimers.delete(index);
@@ -725,11 +798,11 @@ export class PlanController extends Notifier<PlanState> {
     this._scheduleSync(f);
   }
 
-  private _scheduleSync(f: Fields): void {
+  private _scheduleSync(f: Fields, delay: number = this.ref.read(syncDelayProvider)): void {
     if (f.syncTimer != null) clearTimeout(f.syncTimer);
     f.syncTimer = null;
     if (!this.live(f)) return;
-    f.syncTimer = setTimeout(() => this._syncNow(f), this.ref.read(syncDelayProvider));
+    f.syncTimer = setTimeout(() => this._syncNow(f), delay);
   }
 
   private _syncNow(f: Fields): void {

@@ -67,6 +67,29 @@ describe("assignDays", () => {
     expect(days[1].recipe!.id).toBe("a");
   });
 
+  it("keeps the cards of days edited during a loud load over the loaded entries, saved only where they hold them", () => {
+    const previous = [
+      new DayPlan({ date: day(0), recipe: b, entry: entry("e1", day(0), a), chosen: true }),
+      new DayPlan({ date: day(1), blank: true, chosen: true }),
+      new DayPlan({ date: day(2), recipe: c, chosen: true }),
+      new DayPlan({ date: day(3), recipe: d }),
+    ];
+    const entries = [entry("e1", day(0), e), entry("e2", day(1), null), entry("e3", day(3), a)];
+    const edited = new Set([day(0).iso, day(1).iso, day(2).iso]);
+    const days = assignDays(previous, window.slice(0, 4), [a, b, c, d, e], entries, new ScriptedRandom(), {
+      edited,
+    });
+    expect(
+      days.map((x) => [x.recipe?.id ?? (x.blank ? "blank" : null), x.entry?.id ?? null, x.status]),
+    ).toEqual([
+      ["b", "e1", DayStatus.proposed],
+      ["blank", "e2", DayStatus.saved],
+      ["c", null, DayStatus.proposed],
+      ["a", "e3", DayStatus.saved],
+    ]);
+    expect(days.slice(0, 3).every((x) => x.chosen)).toBe(true);
+  });
+
   it("leaves every open day empty and draws nothing when the pool is empty", () => {
     const random = new ScriptedRandom();
     const days = assignDays([], window, [], [], random);

@@ -58,6 +58,20 @@ export interface AssignOptions {
    * is unchanged, so the edit and its "Not saved" chip survive.
    */
   readonly keepUnsaved?: boolean;
+  /**
+   * The dates (iso) of days edited after a loud load began: the entries it
+   * read may be older than the edit, so these days keep what their cards show
+   * (and `chosen`) over the loaded entry, `saved` only where that entry holds
+   * it already, and are saved after the merge.
+   */
+  readonly edited?: ReadonlySet<string>;
+}
+
+/** Whether the server's entry holds what the day's card shows. */
+function entryHolds(entry: PlanEntry | null, day: DayPlan): boolean {
+  if (entry == null) return false;
+  if (day.blank) return entry.blank;
+  return !entry.blank && day.recipe != null && entry.recipe?.id === day.recipe.id;
 }
 
 /**
@@ -80,6 +94,19 @@ export function assignDays(
   let days = window.map((date, index) => {
     const entry = entryFor(entries, date);
     const before = previousByDate.get(date.iso);
+    if (before && options.edited?.has(date.iso)) {
+      kept.add(index);
+      if (before.recipe) used.add(before.recipe.id);
+      return new DayPlan({
+        date,
+        entry,
+        recipe: before.recipe,
+        blank: before.blank,
+        next: before.next,
+        chosen: before.chosen,
+        status: entryHolds(entry, before) ? DayStatus.saved : DayStatus.proposed,
+      });
+    }
     if (options.keepUnsaved && before && holdsUnsavedEdit(before) && !entryChanged(before.entry, entry)) {
       kept.add(index);
       if (before.recipe) used.add(before.recipe.id);
