@@ -157,3 +157,85 @@ describe("AppRouter waits for the overlays' history", () => {
     expect(r.location).toBe("/signin");
   });
 });
+
+describe("AppRouter push answers what its page is popped with", () => {
+  it("pop(value) on the pushed page gives the value once the page below is back", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    const answer = r.push("/recipe/r1");
+    await settled(r);
+    let heard: unknown = "nothing yet";
+    void answer.then((value) => (heard = value));
+    r.pop({ code: "sage-mint-plum" });
+    await settled(r);
+    expect(heard).toEqual({ code: "sage-mint-plum" });
+    expect(r.location).toBe("/plan/0");
+  });
+
+  it.each([
+    ["pop without a value", (r: AppRouter) => r.pop()],
+    ["the browser's back", (r: AppRouter) => void r.dataRouter.navigate(-1)],
+    ["popMany below it", (r: AppRouter) => r.popMany(2)],
+    ["goBackTo a page below it", (r: AppRouter) => r.goBackTo("/plan/0")],
+    ["go elsewhere", (r: AppRouter) => r.go("/friends")],
+    ["a push and then a pop of two pages", (r: AppRouter) => (void r.push("/search"), r.popMany(2))],
+  ])("leaving by %s gives null", async (_name, leave) => {
+    const r = make("/plan/0");
+    await settled(r);
+    r.push("/friends");
+    await settled(r);
+    const answer = r.push("/recipe/r1");
+    await settled(r);
+    leave(r);
+    await settled(r);
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it("a value popped from a page above goes to that page's push, not to the one below", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    const below = r.push("/friends");
+    await settled(r);
+    const above = r.push("/recipe/r1");
+    await settled(r);
+    r.pop("from the recipe");
+    await settled(r);
+    await expect(above).resolves.toBe("from the recipe");
+    const heard: unknown[] = [];
+    void below.then((v) => heard.push(v));
+    await settled(r);
+    expect(heard).toEqual([]);
+    r.pop("from friends");
+    await settled(r);
+    expect(heard).toEqual(["from friends"]);
+  });
+
+  it("a push redirected elsewhere, or overtaken before it lands, gives null", async () => {
+    let signedIn = true;
+    const r = make("/plan/0", (location) => (!signedIn && location !== "/signin" ? "/signin" : null));
+    await settled(r);
+    signedIn = false;
+    const redirected = r.push("/recipe/r1");
+    await settled(r);
+    await expect(redirected).resolves.toBeNull();
+
+    signedIn = true;
+    r.go("/plan/0");
+    await settled(r);
+    const overtaken = r.push("/recipe/r1");
+    r.go("/friends");
+    await settled(r);
+    await expect(overtaken).resolves.toBeNull();
+    expect(r.stack).toEqual(["/friends"]);
+  });
+
+  it("a disposed router answers every waiting push with null", async () => {
+    const r = make("/plan/0");
+    await settled(r);
+    const answer = r.push("/recipe/r1");
+    await settled(r);
+    r.dispose();
+    await expect(answer).resolves.toBeNull();
+    await expect(r.push("/friends")).resolves.toBeNull();
+  });
+});
