@@ -11,6 +11,7 @@ import { pendingLinkProvider } from "../share/pending";
 import { FakeFriendsApi } from "./fake_friends_api";
 import { type FriendsApi, friendsApiProvider } from "./friends_api";
 import { FriendRequestResult, Person, RequestOutcome } from "./friends_models";
+import { peopleProvider } from "./friends_providers";
 import { FriendInvite, HouseholdInvite, type InviteLink, parseInviteLocation } from "./invite_codes";
 import { InviteLinkScreen } from "./invite_link_screen";
 
@@ -120,6 +121,15 @@ describe("InviteLinkScreen", () => {
     expect(go.mock.calls).toEqual([["/friends"]]);
     // The screen is being left: it stays busy.
     expect(screen.getByTestId("link-confirm")).toBeDisabled();
+  });
+
+  it("a friend request reloads the people lists", async () => {
+    const api = friendsApi();
+    const { container } = open(friend, { api });
+    container.listen(peopleProvider, () => {});
+    await act(async () => container.read(peopleProvider.future));
+    await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
+    await waitFor(() => expect(api.calls).toEqual(["people", "requestByCode sage-mint-plum", "people"]));
   });
 
   it("a household link joins with its code and goes to the plan", async () => {

@@ -6,16 +6,18 @@ import { useAppRouter } from "../../app/page_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
-import { useNotifier, useRead } from "../../state";
+import { useContainer, useNotifier, useRead } from "../../state";
 import { sessionProvider } from "../session/session_provider";
 import { pendingLinkProvider } from "../share/pending";
 import { friendsApiProvider } from "./friends_api";
+import { peopleProvider } from "./friends_providers";
 import { FriendInvite, type InviteLink } from "./invite_codes";
 
 /** Asks before an opened friend or household link sends its request or joins. */
 export function InviteLinkScreen({ link }: { link: InviteLink | null }) {
   const router = useAppRouter();
   const read = useRead();
+  const container = useContainer();
   const session = useNotifier(sessionProvider);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -65,6 +67,7 @@ export function InviteLinkScreen({ link }: { link: InviteLink | null }) {
         }
         const result = await api.requestByCode(link.code);
         if (!mounted.current) return;
+        container.invalidate(peopleProvider);
         const messenger = scaffoldMessengerKey.currentState;
         messenger?.hideCurrentSnackBar();
         messenger?.showSnackBar(result.sentence);
