@@ -1,6 +1,6 @@
 // Sign-in: the sign-in methods in the shape the app's client reads, the
-// display name of a new Google user, and a clear 401 for a token that no
-// longer signs anyone in.
+// display name of a new Google user, a clear 401 for a token that no longer
+// signs anyone in, and the limit of wrong passwords.
 
 // A request that carries an Authorization header but loaded neither a user nor
 // an admin has a token that is expired, forged or of a deleted user. Left
@@ -46,3 +46,23 @@ onRecordAfterAuthWithOAuth2Request((e) => {
   e.record.set("name", name);
   $app.dao().saveRecord(e.record);
 }, "users");
+
+// Wrong passwords are limited per account (see lib/sign_in_limit.js).
+onRecordBeforeAuthWithPasswordRequest((e) => {
+  require(`${__hooks}/lib/sign_in_limit.js`).before(e);
+}, "users");
+
+onRecordAfterAuthWithPasswordRequest((e) => {
+  require(`${__hooks}/lib/sign_in_limit.js`).after(e);
+}, "users");
+
+// Sign-in attempts only matter for the limit's window; forget them after a day.
+cronAdd("forget_sign_in_attempts", "23 * * * *", () => {
+  const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
+  $app
+    .dao()
+    .db()
+    .newQuery("DELETE FROM sign_in_attempts WHERE created < {:before}")
+    .bind({ before })
+    .execute();
+});
