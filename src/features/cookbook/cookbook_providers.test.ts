@@ -183,6 +183,20 @@ describe("cookbookProvider", () => {
     watched.close();
   });
 
+  it.each([
+    ["404 (no longer a member): the session forgets the household", 404, null],
+    ["500: the household stays chosen", 500, "h1"],
+  ])("a household read answered %s", async (_label, status, after) => {
+    const w = world();
+    w.backend.on("GET /api/collections/households/records/h1", { status, body: { message: "Nope." } });
+    const watched = w.container.listen(householdProvider, () => {});
+    await expect(w.container.read(householdProvider.future)).rejects.toThrow("Nope.");
+    await flush();
+    expect(w.container.read(sessionProvider)?.householdId ?? null).toBe(after);
+    expect(w.container.read(sessionProvider)?.userId).toBe("u1");
+    watched.close();
+  });
+
   it("reads the household through the service", async () => {
     const w = world();
     w.backend.on("GET /api/collections/households/records/h1", {

@@ -6,7 +6,7 @@
 import { futureProvider, Notifier, notifierProvider, provider } from "../../state";
 import { sessionProvider } from "../session/session_provider";
 import { pocketBaseProvider, serviceUrlProvider } from "./backend_client";
-import type { Cookbook } from "./cookbook";
+import { type Cookbook, CookbookException } from "./cookbook";
 import type { ApiKey, Household, PhotoRef, Rater } from "./models";
 import { ServiceCookbook } from "./service_cookbook";
 
@@ -28,10 +28,26 @@ export const cookbookProvider = provider<Cookbook | null>(
   { name: "cookbookProvider" },
 );
 
+/**
+ * The current household's record. A 404 means the user is no longer one of its
+ * members (an owner took them out while the app was open): the session
+ * forgets the household, and the router sends the user to "/household".
+ */
 export const householdProvider = futureProvider<Household | null>(
   async (ref) => {
     const cookbook = ref.watch(cookbookProvider);
-    return cookbook == null ? null : cookbook.household();
+    if (cookbook == null) return null;
+    try {
+      return await cookbook.household();
+    } catch (error) {
+      if (error instanceof CookbookException && error.statusCode === 404 && ref.mounted) {
+        ref
+          .read(sessionProvider.notifier)
+          .householdGone(cookbook.householdId)
+          .catch(() => undefined);
+      }
+      throw error;
+    }
   },
   { name: "householdProvider" },
 );

@@ -543,6 +543,23 @@ describe("forgetHousehold", () => {
   });
 });
 
+describe("householdGone", () => {
+  it("forgets the current household as forgetHousehold does", async () => {
+    const w = signedIn();
+    await w.controller().householdGone("h1");
+    expect(w.steps.log).toEqual(["wipe h1", "remove householdId", "remove householdUserId"]);
+    expect(w.session()?.householdId).toBeNull();
+    expect(w.session()?.userId).toBe("u1");
+  });
+
+  it("leaves the session alone when the user has moved to another household meanwhile", async () => {
+    const w = signedIn({ household: "h2" });
+    await w.controller().householdGone("h1");
+    expect(w.steps.log).toEqual([]);
+    expect(w.session()?.householdId).toBe("h2");
+  });
+});
+
 describe("signOut", () => {
   const order = [
     "push forget",

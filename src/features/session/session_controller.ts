@@ -363,6 +363,16 @@ export class SessionController extends Notifier<Session | null> {
     if (session != null) this.state = session.copyWith({ clearHousehold: true });
   }
 
+  /**
+   * The household's data answered that the user is no longer a member of
+   * `householdId` (an owner took them out, or it is gone): when it is still
+   * the current household, it is forgotten as after leaving.
+   */
+  async householdGone(householdId: string): Promise<void> {
+    if (this.state?.householdId !== householdId) return;
+    await this.forgetHousehold();
+  }
+
   /** The session still current for `asked`, when it is the same user's; else null. */
   private _sameSession(asked: Asked, userId: string): Session | null {
     const now = this.state;
