@@ -25,7 +25,8 @@ function secrets(): { path: string; holds: string }[] {
     { path: "/package.json", holds: '"scripts"' },
     { path: "/vite.config.ts", holds: "defineConfig" },
     { path: "/scripts/start.mjs", holds: "startPocketBase" },
-    { path: "/e2e/support.ts", holds: "import" },
+    // A text of the file itself, not of its path (a 403 page names the path).
+    { path: "/e2e/support.ts", holds: "seededHousehold" },
   ];
 }
 
