@@ -1,3 +1,5 @@
+import { inspect } from "node:util";
+
 import { describe, expect, it } from "vitest";
 
 import { LocalDate } from "../../core/local_date";
@@ -375,10 +377,40 @@ describe("API keys", () => {
     expect(ApiKey.fromJson(json).equals(ApiKey.fromJson(json))).toBe(true);
   });
 
-  it("a minted key never prints its key", () => {
-    const minted = MintedKey.fromJson({ id: "k", name: "n", prefix: "vk_ab", key: "vk_ab_secret" });
-    expect(minted.key).toBe("vk_ab_secret");
-    expect(String(minted)).toBe("MintedKey(k, n, vk_ab)");
+  describe("a minted key keeps its key out of every form of the record", () => {
+    const minted = MintedKey.fromJson({ id: "k", name: "n", prefix: "vk_ab", key: "vk_ab_9f8e7d6c5b4a" });
+    const secret = "9f8e7d6c5b4a";
+
+    it("reads the full key through `key`", () => {
+      expect(minted.key).toBe("vk_ab_9f8e7d6c5b4a");
+      expect(MintedKey.fromJson({ id: "k" }).key).toBe("");
+    });
+
+    it.each<[string, (m: MintedKey) => string]>([
+      ["String()", (m) => String(m)],
+      ["a template", (m) => `${m}`],
+      ["JSON.stringify", (m) => JSON.stringify(m)],
+      ["JSON.stringify inside a list", (m) => JSON.stringify({ keys: [m] })],
+      ["a spread copy", (m) => JSON.stringify({ ...m })],
+      ["its own properties", (m) => Object.getOwnPropertyNames(m).join(",") + Object.values(m).join(",")],
+      ["util.inspect (what a log prints)", (m) => inspect(m, { showHidden: true, depth: 5 })],
+    ])("%s", (_form, form) => {
+      expect(form(minted)).not.toContain(secret);
+    });
+
+    it("has the text form of its listed parts", () => {
+      expect(String(minted)).toBe("MintedKey(k, n, vk_ab)");
+      expect(JSON.parse(JSON.stringify(minted))).toEqual({ id: "k", name: "n", prefix: "vk_ab" });
+    });
+
+    it("compares by its key too, and is frozen", () => {
+      const same = new MintedKey({ id: "k", name: "n", prefix: "vk_ab", key: "vk_ab_9f8e7d6c5b4a" });
+      const other = new MintedKey({ id: "k", name: "n", prefix: "vk_ab", key: "vk_ab_other" });
+      expect(minted.equals(same)).toBe(true);
+      expect(minted.hashCode).toBe(same.hashCode);
+      expect(minted.equals(other)).toBe(false);
+      expect(Object.isFrozen(minted)).toBe(true);
+    });
   });
 });
 

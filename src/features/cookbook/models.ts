@@ -872,18 +872,25 @@ export class ApiKey {
   }
 }
 
-/** A freshly minted API key: the only place the full key exists. */
+// The full keys of minted keys, out of reach of their fields: no JSON form,
+// text form, spread, inspection or log of a `MintedKey` holds its key.
+const fullKeys = new WeakMap<MintedKey, string>();
+
+/**
+ * A freshly minted API key: the only place the full key exists. The key is
+ * read through `key` alone; it is no field of the record, so that neither
+ * `JSON.stringify`, `String()`, a spread nor a logged object carries it.
+ */
 export class MintedKey {
   readonly id: string;
   readonly name: string;
   readonly prefix: string;
-  readonly key: string;
 
   constructor(fields: { id: string; name: string; prefix: string; key: string }) {
     this.id = fields.id;
     this.name = fields.name;
     this.prefix = fields.prefix;
-    this.key = fields.key;
+    fullKeys.set(this, fields.key);
     Object.freeze(this);
   }
 
@@ -896,6 +903,11 @@ export class MintedKey {
     });
   }
 
+  /** The full key, to be shown once. */
+  get key(): string {
+    return fullKeys.get(this) ?? "";
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof MintedKey &&
@@ -906,8 +918,9 @@ export class MintedKey {
     );
   }
 
+  /** Over the listed parts only: equal keys still hash alike. */
   get hashCode(): number {
-    return hashValues(this.id, this.name, this.prefix, this.key);
+    return hashValues(this.id, this.name, this.prefix);
   }
 
   /** The key itself is left out. */
