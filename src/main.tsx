@@ -9,7 +9,7 @@ import { redactTokensFromErrors } from "./app/error_filter";
 import { PlattervineApp } from "./app/plattervine_app";
 import { routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
-import { WebPushGateway } from "./features/push/push_gateway";
+import { platformPushGateway } from "./features/push/push_gateway";
 import { WebReminderGateway } from "./features/reminders/reminder_gateway";
 import { openPreferences } from "./features/settings/preferences";
 import { SecureSecretStore } from "./features/settings/secret_store";
@@ -31,7 +31,7 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 async function main(): Promise<void> {
   const overrides = await startUp({
     installErrorFilter: () => void redactTokensFromErrors(),
-    pushGateway: () => new WebPushGateway(),
+    pushGateway: platformPushGateway,
     openPreferences,
     secretStore: () => new SecureSecretStore(),
     packageInfo,

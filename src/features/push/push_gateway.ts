@@ -1,7 +1,13 @@
-import { provider, UnimplementedError } from "../../state";
+import { Capacitor } from "@capacitor/core";
+
+import { recordingSwitch } from "../../core/recording_switch";
+import { Broadcast, provider, UnimplementedError } from "../../state";
 
 // The app's only contact with the push service. A browser build has no push
-// service of its own: `WebPushGateway` answers with quiet defaults.
+// service of its own: `WebPushGateway` answers with quiet defaults. The phone's
+// gateway (firebase_push_gateway.ts) and the browser tests' recording one
+// (recording_push_gateway.ts) are loaded on demand by `LoadedPushGateway`, so
+// the web build's first route carries neither.
 
 export class PushMessage {
   constructor(
@@ -63,6 +69,39 @@ export interface PushGateway {
 
 const silent: PushStream<never> = { listen: () => ({ cancel: () => {} }) };
 
+/**
+ * A stream that holds what arrives while nobody listens (up to `limit`
+ * values, the oldest dropped first) and hands it to the next listener, on a
+ * microtask after its `listen`. Push events come before the app's listeners
+ * exist (a refreshed token at start, a message during start-up).
+ */
+export class HeldStream<T> implements PushStream<T> {
+  private readonly _out = new Broadcast<T>();
+  private _held: T[] = [];
+
+  constructor(private readonly _limit = 20) {}
+
+  add(value: T): void {
+    if (this._out.hasListener) {
+      this._out.add(value);
+      return;
+    }
+    this._held = [...this._held, value].slice(-this._limit);
+  }
+
+  listen(onData: (value: T) => void): PushSubscription {
+    const subscription = this._out.listen(onData);
+    if (this._held.length > 0) {
+      queueMicrotask(() => {
+        const held = this._held;
+        this._held = [];
+        for (const value of held) this.add(value);
+      });
+    }
+    return subscription;
+  }
+}
+
 /** A platform without push: no token, no messages, permission never given. */
 export class WebPushGateway implements PushGateway {
   readonly tokenRefreshes: PushStream<string> = silent;
@@ -82,6 +121,78 @@ export class WebPushGateway implements PushGateway {
   async launchMessage(): Promise<PushMessage | null> {
     return null;
   }
+}
+
+/** What start-up needs of a gateway: the set-up it awaits before anything else asks it. */
+export type StartingPushGateway = PushGateway & { init(): Promise<void> };
+
+/**
+ * A gateway whose implementation `init()` loads (and initialises). Until it
+ * has, and for good when loading failed, it answers as a push service that
+ * isn't there: no token and no messages; asking for permission or the launch
+ * message fails, as the push client's own failures do.
+ */
+export class LoadedPushGateway implements StartingPushGateway {
+  private _inner: PushGateway | null = null;
+
+  constructor(private readonly _load: () => Promise<StartingPushGateway>) {}
+
+  readonly tokenRefreshes: PushStream<string> = this._stream((g) => g.tokenRefreshes);
+  readonly foregroundMessages: PushStream<PushMessage> = this._stream((g) => g.foregroundMessages);
+  readonly taps: PushStream<PushMessage> = this._stream((g) => g.taps);
+
+  async init(): Promise<void> {
+    const gateway = await this._load();
+    await gateway.init();
+    this._inner = gateway;
+  }
+
+  async token(): Promise<string | null> {
+    try {
+      return (await this._inner?.token()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  requestPermission(): Promise<boolean> {
+    return this._loaded().requestPermission();
+  }
+
+  launchMessage(): Promise<PushMessage | null> {
+    return this._loaded().launchMessage();
+  }
+
+  private _loaded(): PushGateway {
+    if (this._inner == null) throw new Error("the push service isn't available");
+    return this._inner;
+  }
+
+  private _stream<T>(of: (gateway: PushGateway) => PushStream<T>): PushStream<T> {
+    return { listen: (onData) => (this._inner == null ? silent : of(this._inner)).listen(onData) };
+  }
+}
+
+/**
+ * The gateway start-up creates: the push client on the phone; in a browser the
+ * recording gateway when the page was opened with the test switch set, else
+ * the one of a platform without push.
+ */
+export function platformPushGateway(): StartingPushGateway {
+  if (Capacitor.isNativePlatform()) {
+    return new LoadedPushGateway(async () => {
+      const { FirebasePushGateway } = await import("./firebase_push_gateway");
+      return FirebasePushGateway.overPlugin();
+    });
+  }
+  const recording = recordingSwitch();
+  if (recording != null) {
+    return new LoadedPushGateway(async () => {
+      const { RecordingPushGateway } = await import("./recording_push_gateway");
+      return RecordingPushGateway.onSwitch(recording);
+    });
+  }
+  return new WebPushGateway();
 }
 
 export const pushGatewayProvider = provider<PushGateway>(
