@@ -155,11 +155,11 @@ export class LoadedPushGateway implements StartingPushGateway {
     }
   }
 
-  requestPermission(): Promise<boolean> {
+  async requestPermission(): Promise<boolean> {
     return this._loaded().requestPermission();
   }
 
-  launchMessage(): Promise<PushMessage | null> {
+  async launchMessage(): Promise<PushMessage | null> {
     return this._loaded().launchMessage();
   }
 

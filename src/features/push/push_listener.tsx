@@ -5,7 +5,7 @@ import { scaffoldMessengerKey } from "../../app/snackbar";
 import { useContainer } from "../../state";
 import { friendsBadgeProvider } from "../friends/friends_badge";
 import { sessionProvider } from "../session/session_provider";
-import { locationFor, type PushMessage, pushGatewayProvider } from "./push_gateway";
+import { locationFor, pushGatewayProvider, type PushMessage } from "./push_gateway";
 import { pushRegistrarProvider } from "./push_registrar";
 
 /** The snackbar's text for a message without a title. */
@@ -44,7 +44,8 @@ export function PushListener({ children }: { children?: ReactNode }) {
       messenger.showSnackBar({
         text: message.title === "" ? untitledPushText : message.title,
         key: "push-snackbar",
-        action: location == null ? undefined : { label: "View", key: "push-view", onTap: () => open(location) },
+        action:
+          location == null ? undefined : { label: "View", key: "push-view", onTap: () => open(location) },
       });
     });
     const users = container.listen(

@@ -28,8 +28,7 @@ class SetSession extends SessionController {
 
 const ada = new Session("u1", "Ada", "ada@example.test", null, "h1");
 const bo = new Session("u2", "Bo", "bo@example.test", null, "h2");
-const register = (token: string) =>
-  `registerDevice {"token":"${token}","platform":"android","enabled":true}`;
+const register = (token: string) => `registerDevice {"token":"${token}","platform":"android","enabled":true}`;
 
 function held<T>(value: T): { answer: () => Promise<T>; release: () => void } {
   let release = () => {};
@@ -88,8 +87,19 @@ function world(
   };
 }
 
+interface SyncCase {
+  name: string;
+  session: Session | null;
+  prefs: Record<string, PrefValue>;
+  push: RecordingPushOptions;
+  gateway: string[];
+  server: string[];
+  state: PushState;
+  stored: { asked: boolean | null; enabled: boolean | null };
+}
+
 describe("a sync", () => {
-  it.each([
+  it.each<SyncCase>([
     {
       name: "signed out: stops at once",
       session: null,

@@ -114,7 +114,7 @@ export class PushRegistrar extends Notifier<PushState> implements PushRegistrati
     if (!this.ref.mounted) return;
     this.state = this.state.copyWith({ enabled: false, denied: false });
     const api = this.ref.read(friendsApiProvider);
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await gateway.token();
     } catch {
