@@ -10,7 +10,7 @@ import { PlattervineApp } from "./app/plattervine_app";
 import { routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
 import { platformPushGateway } from "./features/push/push_gateway";
-import { WebReminderGateway } from "./features/reminders/reminder_gateway";
+import { platformReminderGateway } from "./features/reminders/platform_reminder_gateway";
 import { openPreferences } from "./features/settings/preferences";
 import { SecureSecretStore } from "./features/settings/secret_store";
 import { methodChannelInstaller } from "./features/update/installer";
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     packageInfo,
     installer: methodChannelInstaller,
     clearDownloads: () => clearDownloads(),
-    reminderGateway: () => new WebReminderGateway(),
+    reminderGateway: platformReminderGateway,
     openedAt: () => (Capacitor.isNativePlatform() ? null : window.location.pathname + window.location.search),
     log: (line) => console.debug(line),
   });

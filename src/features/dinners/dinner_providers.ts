@@ -1,6 +1,7 @@
 import { httpClientProvider } from "../../app/providers";
 import { provider } from "../../state";
 import { fileSystemProvider } from "../files/file_system";
+import { reminderSchedulerProvider } from "../reminders/reminder_scheduler";
 import { DinnerBook, dinnerRootPath, DinnerStore } from "./dinner_book";
 import { ChannelDinnersPlatform, type DinnersPlatform } from "./dinners_platform";
 import { PhotoCache } from "./photo_cache";
@@ -33,14 +34,15 @@ export const dinnersPlatformProvider = provider<DinnersPlatform>(() => new Chann
 /**
  * What runs after every write of the dinner book, and after the device-data
  * wipe: the one hook through which the book's readers hear of it. The
- * reminders' reschedule goes first here once the reminders exist (a failure
- * of it will skip the widgets and reach the caller); then the widgets are
- * asked to read the book again.
+ * reminders are rescheduled first (the scheduler is read at the moment of the
+ * call; its run never fails because of the notification service), then the
+ * widgets are asked to read the book again.
  */
 export const onDinnerBookWrittenProvider = provider<() => Promise<void>>(
   (ref) => {
     const platform = ref.watch(dinnersPlatformProvider);
     return async () => {
+      await ref.read(reminderSchedulerProvider).reschedule();
       await platform.refreshWidgets();
     };
   },

@@ -18,6 +18,8 @@ import { planProvider } from "../plan/plan_controller";
 import { nowProvider } from "../plan/plan_providers";
 import { PlanState } from "../plan/plan_state";
 import { day, FakePlan } from "../plan/testing";
+import { RecordingReminderGateway } from "../reminders/recording_reminder_gateway";
+import { reminderGatewayProvider } from "../reminders/reminder_gateway";
 import { FakeBackend, freshToken, storedAuth, userRecord } from "../session/fake_backend";
 import { householdIdKey, householdUserKey } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
@@ -138,6 +140,7 @@ export function dinnerWorld(site: FakeUpdateSite, options: DinnerWorldOptions = 
   });
   const plan = new FakePlan(options.plan ?? planOf(0, 8));
   const widgets = new RecordingDinnersPlatform();
+  const reminders = new RecordingReminderGateway();
   const now = options.now ?? at(0, 12);
   const container = new ProviderContainer({
     overrides: [
@@ -149,6 +152,7 @@ export function dinnerWorld(site: FakeUpdateSite, options: DinnerWorldOptions = 
       planProvider.overrideWith(() => plan as unknown as PlanController),
       nowProvider.overrideWithValue(() => now),
       dinnersPlatformProvider.overrideWithValue(options.platform ?? widgets),
+      reminderGatewayProvider.overrideWithValue(reminders),
     ],
   });
   const folder = `${MemoryFileSystem.support}/dinners`;
@@ -159,6 +163,7 @@ export function dinnerWorld(site: FakeUpdateSite, options: DinnerWorldOptions = 
     prefs,
     plan,
     widgets,
+    reminders,
     releaseToken,
     folder,
     bookPath: `${folder}/book.json`,

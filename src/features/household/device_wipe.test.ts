@@ -76,7 +76,7 @@ function photos(w: ReturnType<typeof filled>): string[] {
 }
 
 describe("HouseholdLocalState.clear", () => {
-  it("empties the book, deletes every photo, forgets the household's blank days and the ticks, and refreshes the widgets", async () => {
+  it("empties the book, deletes every photo, forgets the household's blank days and the ticks, cancels the reminders and refreshes the widgets", async () => {
     const w = filled();
     await w.container.read(householdLocalStateProvider).clear("h1");
     expect(w.files.text(w.bookPath)).toBe('{"dinners":[]}');
@@ -88,6 +88,8 @@ describe("HouseholdLocalState.clear", () => {
       "householdUserId",
       "reminderEnabled",
     ]);
+    // the household's reminders go with its book, before the widgets hear of it
+    expect(w.reminders.calls).toEqual(["cancelAll", "permitted"]);
     expect(w.widgets.refreshes).toBe(1);
   });
 
