@@ -5,18 +5,21 @@ import { createRoot } from "react-dom/client";
 
 import { type ProviderContainer, ProviderScope } from "../state";
 import { useOverlay } from "./overlay_stack";
+import { sheetScopeKey } from "./sheet_scope";
 import { useReducedMotionSetting } from "./sprig";
 import { appTheme, colors } from "./theme";
 
 // Modal bottom sheets opened from code (a tap on a card, a photo button): each
 // is mounted in a root of its own over the page, inside the app's theme and,
 // when given, the provider container, and removed once it has slid away.
-// While open it is on the overlay stack, so Back closes it first.
+// While open it is on the overlay stack, so Back closes it first. A sheet
+// opened without a container of its own watches the app's, which
+// `SheetScopeHost` (sheet_scope.tsx) hands over while the view tree stands.
 
 export interface BottomSheetOptions<T> {
   /** What the sheet answers when it is dismissed (a tap outside, Escape). */
   readonly dismissed: T;
-  /** The provider container the sheet's views watch. */
+  /** The provider container the sheet's views watch; the app's (`sheetScopeKey`) unless given. */
   readonly container?: ProviderContainer | null;
   /** The sheet may grow to the full height; otherwise it stops at 9/16 and scrolls. */
   readonly fullHeight?: boolean;
@@ -112,13 +115,10 @@ export function showBottomSheet<T>(
       }, 0);
     };
     const frame = <SheetFrame options={options} build={build} onClosed={closed} />;
+    const container = options.container ?? sheetScopeKey.currentState;
     root.render(
       <ThemeProvider theme={appTheme()}>
-        {options.container == null ? (
-          frame
-        ) : (
-          <ProviderScope container={options.container}>{frame}</ProviderScope>
-        )}
+        {container == null ? frame : <ProviderScope container={container}>{frame}</ProviderScope>}
       </ThemeProvider>,
     );
   });

@@ -17,6 +17,7 @@ import { ConfirmHost } from "./confirm";
 import { type RouteTable, routeTableProvider } from "./page_stack";
 import { PlaceholderScreen } from "./placeholder_screen";
 import { parsePageIndex } from "./redirect";
+import { SheetScopeHost } from "./sheet_scope";
 import { SnackbarHost } from "./snackbar";
 import { SprigLoader } from "./sprig";
 
@@ -137,6 +138,7 @@ export function PageFrame({ children }: { children?: ReactNode }) {
             <AlmanacBackground>
               {children ?? <Outlet />}
               <SnackbarHost />
+              <SheetScopeHost />
               <ConfirmHost />
               <BackButtonListener />
             </AlmanacBackground>
