@@ -184,11 +184,11 @@ export function AlmanacBackground({ children }: { children?: ReactNode }) {
 }
 
 /** A page title for an app bar: the brand overline above the title. */
-export function AlmanacTitle({ title }: { title: string }) {
+export function AlmanacTitle({ title, overline = "CORVANTA" }: { title: string; overline?: string }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
       <Typography component="span" sx={{ ...textStyles.overline, display: "block", lineHeight: 1.3 }}>
-        CORVANTA
+        {overline}
       </Typography>
       <Typography
         component="h1"

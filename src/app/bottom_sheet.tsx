@@ -1,6 +1,6 @@
 import { Box, Drawer } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 import { type ProviderContainer, ProviderScope } from "../state";
@@ -25,6 +25,15 @@ export interface BottomSheetOptions<T> {
   readonly fullHeight?: boolean;
   /** Rounded top corners (radius 18) and a drag handle. */
   readonly rounded?: boolean;
+  /** The sheet rises above the on-screen keyboard (for sheets with a text field). */
+  readonly aboveKeyboard?: boolean;
+  /** A tap outside leaves the sheet open: only its own buttons (or Back) close it. */
+  readonly keepOnTapOutside?: boolean;
+  /**
+   * Asked when Back (or Escape) would dismiss the sheet: false keeps it open,
+   * as while it shows something that only its own button may close.
+   */
+  readonly backCloses?: () => boolean;
 }
 
 /** Closes the sheet with an answer. */
@@ -54,23 +63,55 @@ function DragHandle() {
   );
 }
 
+/**
+ * How far the on-screen keyboard covers the bottom of the layout viewport
+ * (0 without one, or when not `active`).
+ */
+export function useKeyboardInset(active = true): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+    if (!active || viewport == null) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener("resize", measure);
+    viewport.addEventListener("scroll", measure);
+    return () => {
+      viewport.removeEventListener("resize", measure);
+      viewport.removeEventListener("scroll", measure);
+    };
+  }, [active]);
+  return active ? inset : 0;
+}
+
 function SheetFrame<T>({ options, build, onClosed }: FrameProps<T>) {
   const [open, setOpen] = useState(true);
   const answer = useRef<T>(options.dismissed);
   const reduced = useReducedMotionSetting();
+  const keyboard = useKeyboardInset(options.aboveKeyboard === true);
   const close: CloseSheet<T> = (value) => {
     if (!open) return;
     answer.current = value;
     setOpen(false);
   };
-  // Back closes the sheet as a tap outside does.
-  useOverlay(open, () => close(options.dismissed));
+  // Back closes the sheet as a tap outside does, unless the sheet holds on.
+  const back = (): boolean => {
+    if (options.backCloses?.() === false) return false;
+    close(options.dismissed);
+    return true;
+  };
+  useOverlay(open, back);
   const radius = options.rounded === false ? 0 : 18;
   return (
     <Drawer
       anchor="bottom"
       open={open}
-      onClose={() => close(options.dismissed)}
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick" && options.keepOnTapOutside === true) return;
+        if (reason === "escapeKeyDown") back();
+        else close(options.dismissed);
+      }}
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{
         paper: {
@@ -81,7 +122,7 @@ function SheetFrame<T>({ options, build, onClosed }: FrameProps<T>) {
             maxHeight: options.fullHeight ? "calc(100% - env(safe-area-inset-top))" : "56.25%",
             display: "flex",
             flexDirection: "column",
-            pb: "env(safe-area-inset-bottom)",
+            pb: keyboard > 0 ? `${keyboard}px` : "env(safe-area-inset-bottom)",
           },
         },
         transition: { onExited: () => onClosed(answer.current) },

@@ -114,6 +114,59 @@ describe("the overlay stack", () => {
   });
 });
 
+describe("an overlay that holds on", () => {
+  it("Back asks it, leaves it open on top, and asks it again next time; once it lets go, Back closes it", () => {
+    const stack = new OverlayStack();
+    let holding = true;
+    const asked: string[] = [];
+    stack.open(() => asked.push("page sheet"));
+    stack.open(() => {
+      asked.push("key sheet");
+      return holding ? false : undefined;
+    });
+    expect([stack.back(), stack.back(), stack.size]).toEqual([true, true, 2]);
+    holding = false;
+    expect([stack.back(), stack.size]).toEqual([true, 1]);
+    expect(asked).toEqual(["key sheet", "key sheet", "key sheet"]);
+  });
+
+  it("in a browser, Back off its guard keeps the page and puts a guard back, so the next Back is asked too", async () => {
+    const { win, stack } = browser();
+    let holding = true;
+    let asked = 0;
+    const overlay = stack.open(() => {
+      asked += 1;
+      return holding ? false : undefined;
+    });
+    await win.back();
+    expect([asked, stack.size, win.routerSaw]).toEqual([1, 1, []]);
+    expect(win.history.state).toEqual({ ...pageB, [guardMark]: 1 });
+    await win.back();
+    expect([asked, stack.size, win.routerSaw]).toEqual([2, 1, []]);
+    // Closed by its own button, it takes its guard off as any overlay does.
+    holding = false;
+    await overlay.close();
+    expect([win.history.state, stack.size, win.routerSaw]).toEqual([pageB, 0, []]);
+    await win.back();
+    expect(win.routerSaw).toEqual([pageA]);
+  });
+
+  it("going back off several guards at once stops at the overlay that holds on", async () => {
+    const { win, stack, closed, open } = browser();
+    stack.open(() => {
+      closed.push("key sheet");
+      return false;
+    });
+    open("dialog");
+    win.history.go(-2);
+    await tick();
+    expect(closed).toEqual(["dialog", "key sheet"]);
+    expect(stack.size).toBe(1);
+    expect(win.history.state).toEqual({ ...pageB, [guardMark]: 1 });
+    expect(win.routerSaw).toEqual([]);
+  });
+});
+
 describe("the browser's history under the overlays", () => {
   it("an open overlay puts a guard entry of the page; Back leaves it, closes the overlay and keeps the page", async () => {
     const { win, stack, closed, open } = browser();

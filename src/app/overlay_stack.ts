@@ -10,7 +10,9 @@ import { useEffect, useRef } from "react";
 // `open`), or with `overlayStack.open(onBack)` and its `close()` (an overlay
 // opened from code, as `confirm` and `showBottomSheet` are). `onBack` closes
 // the overlay as its own dismissal would (a confirm answers "no", a sheet its
-// dismissed answer).
+// dismissed answer). An overlay that only its own button may close (a sheet
+// showing something once) answers `false` from `onBack`: it stays on top, and
+// in a browser gets a guard entry again.
 
 /** An overlay on the stack. */
 export interface Overlay {
@@ -35,8 +37,11 @@ export interface HistoryGuard {
   dispose(): void;
 }
 
+/** What Back does to an overlay: closes it, or `false` when the overlay holds on. */
+export type OnBack = () => unknown;
+
 interface Entry {
-  readonly onBack: () => void;
+  readonly onBack: OnBack;
   closed: boolean;
 }
 
@@ -50,25 +55,33 @@ export class OverlayStack {
   }
 
   /** Puts an overlay on the stack; `onBack` closes it when Back is pressed. */
-  open(onBack: () => void): Overlay {
+  open(onBack: OnBack): Overlay {
     const entry: Entry = { onBack, closed: false };
     this.entries.push(entry);
     this.guard?.cover();
     return { close: () => this.closed(entry) };
   }
 
-  /** Back was pressed: closes the newest overlay; false when none is open. */
+  /** Back was pressed: closes the newest overlay (unless it holds on); false when none is open. */
   back(): boolean {
-    const entry = this.entries.pop();
-    if (entry == null) return false;
-    entry.closed = true;
-    entry.onBack();
-    return true;
+    return this.backOnce() !== "none";
   }
 
-  /** The browser went back off `count` guard entries: closes that many overlays. */
+  /** The browser went back off `count` guard entries: closes that many overlays, up to one that holds on. */
   backedOff(count: number): void {
-    for (let i = 0; i < count; i++) if (!this.back()) return;
+    for (let i = 0; i < count; i++) if (this.backOnce() !== "closed") return;
+  }
+
+  private backOnce(): "none" | "closed" | "held" {
+    const entry = this.entries.pop();
+    if (entry == null) return "none";
+    entry.closed = true;
+    if (entry.onBack() !== false) return "closed";
+    // It stays open, on top, and guarded again.
+    entry.closed = false;
+    this.entries.push(entry);
+    this.guard?.cover();
+    return "held";
   }
 
   /**
@@ -103,7 +116,7 @@ export class OverlayStack {
 export const overlayStack = new OverlayStack();
 
 /** Keeps an overlay on the stack while `open`; Back then calls `onBack`. */
-export function useOverlay(open: boolean, onBack: () => void): void {
+export function useOverlay(open: boolean, onBack: OnBack): void {
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;

@@ -90,6 +90,10 @@ const SearchPage = later<{ day: LocalDate | null }>(
   async () => (await import("../features/search/search_screen")).SearchScreen,
 );
 
+const ChildrenPage = later<object>(
+  async () => (await import("../features/settings/children_screen")).ChildrenScreen,
+);
+
 function SearchRoute() {
   const [params] = useSearchParams();
   const day = LocalDate.tryParse(params.get("day"));
@@ -108,7 +112,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/signin", SignInScreen),
     routeOf("/household", HouseholdScreen),
     routeOf("/settings", placeholder("Settings", "settings-placeholder")),
-    routeOf("/settings/children", placeholder("Children", "children-placeholder")),
+    routeOf("/settings/children", ChildrenPage),
     routeOf("/settings/api-keys", placeholder("API keys", "api-keys-placeholder")),
     routeOf("/plan/:page", PlanRoute),
     routeOf("/history", HistoryPage),

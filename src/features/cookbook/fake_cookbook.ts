@@ -640,9 +640,16 @@ export class FakeCookbook implements Cookbook {
     });
   }
 
+  /** Takes the child's ratings with them, as the server does. */
   removeKid(kidId: string): Promise<void> {
     return this.run("removeKid", [kidId], () => {
       this.kidList = this.kidList.filter((k) => k.id !== kidId);
+      const theirs = (r: Rating) => r.kind === RaterKind.child && r.raterId === kidId;
+      this.recipes = this.recipes.map((recipe) =>
+        recipe.ratings.some(theirs)
+          ? new Recipe({ ...recipe, ratings: recipe.ratings.filter((r) => !theirs(r)) })
+          : recipe,
+      );
     });
   }
 

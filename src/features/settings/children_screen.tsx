@@ -1,0 +1,620 @@
+import AddAPhotoOutlined from "@mui/icons-material/AddAPhotoOutlined";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+
+import { AlmanacAppBar } from "../../app/app_bar";
+import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
+import { confirm } from "../../app/confirm";
+import { useAppRouter } from "../../app/page_stack";
+import { ProblemPanel } from "../../app/problem_panel";
+import { scaffoldMessengerKey } from "../../app/snackbar";
+import { SprigLoader } from "../../app/sprig";
+import { colors, textStyles } from "../../app/theme";
+import { describeError } from "../../core/errors";
+import { type ProviderContainer, useContainer, useWatch } from "../../state";
+import {
+  cookbookProvider,
+  householdProvider,
+  ratersProvider,
+  sessionProvider,
+} from "../cookbook/cookbook_providers";
+import { type Kid, type Member, type PhotoUpload, RaterKind, type Recipe } from "../cookbook/models";
+import { householdMembersProvider } from "../friends/friends_providers";
+import { PersonAvatar } from "../friends/person_avatar";
+import { photoPickerProvider, PhotoSource, UnreadablePhotoException } from "../recipe/photo_picker";
+
+// The household's children: who they are, how many dinners each has rated,
+// and adding, renaming, photographing and removing them. Every change goes
+// through the data service and then has the raters read again, so every
+// rating row of the app shows the new set.
+
+/** The longest side of a child's photo. */
+export const avatarMaxSide = 512;
+
+/** "A", "A and B", "A, B and C"; "" for none. */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? "";
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
+/** How many dinners a child has rated, as the row says it. */
+export function ratedLine(count: number | undefined): string {
+  if (count == null || count <= 0) return "Nothing rated yet";
+  return count === 1 ? "1 dinner rated" : `${count} dinners rated`;
+}
+
+/** The footer under the list, naming the first other member when there is one. */
+export function footerText(members: readonly Member[], userId: string | null): string {
+  const other = members.find((m) => m.userId !== userId);
+  if (other == null) {
+    return "Children don't sign in; they rate on your phone. You have a row of your own on every recipe too.";
+  }
+  const n = other.name;
+  return `Children don't sign in; they rate on your phone or ${n}'s. You and ${n} each have a row of your own on every recipe too.`;
+}
+
+/** Per child id, how many recipes of the pool the child has rated. */
+export function childRatingCounts(recipes: readonly Recipe[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const recipe of recipes) {
+    for (const rating of recipe.ratings) {
+      if (rating.kind !== RaterKind.child) continue;
+      counts.set(rating.raterId, (counts.get(rating.raterId) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/**
+ * What the edit sheet leaves for the screen to save once it has closed: the
+ * name as last typed, the name already saved by the keyboard's submit, and
+ * whether the child is (being) removed.
+ */
+export class EditDraft {
+  renamedTo: string | null = null;
+  removed = false;
+
+  constructor(public name: string) {}
+}
+
+/** What the photo choice sheet answers. */
+export enum PhotoChoice {
+  camera = "camera",
+  library = "library",
+  remove = "remove",
+}
+
+/** A ref that is true while the view is shown. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** A snackbar through the app's messenger, over any shown before. */
+function say(text: string): void {
+  const messenger = scaffoldMessengerKey.currentState;
+  messenger?.hideCurrentSnackBar();
+  messenger?.showSnackBar(text);
+}
+
+const pickFailure: Record<PhotoSource, string> = {
+  [PhotoSource.camera]: "Couldn't open the camera.",
+  [PhotoSource.library]: "Couldn't open the photo library.",
+};
+
+function ChoiceRow(props: {
+  testId: string;
+  icon: ReactNode;
+  label: string;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <ListItemButton data-testid={props.testId} onClick={props.onTap} sx={{ px: 3 }}>
+      <ListItemIcon sx={{ color: props.color, minWidth: 40 }}>{props.icon}</ListItemIcon>
+      <ListItemText
+        primary={props.label}
+        slotProps={{ primary: { sx: { ...textStyles.body, fontSize: "17px", color: props.color } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+/** Camera, library or (when there is a photo) remove; none when dismissed. */
+function choosePhoto(hasPhoto: boolean): Promise<PhotoChoice | null> {
+  return showBottomSheet<PhotoChoice | null>(
+    (close) => (
+      <List data-testid="child-photo-choice" sx={{ pb: 2 }}>
+        <ChoiceRow
+          testId="child-photo-camera"
+          icon={<CameraAltOutlined />}
+          label="Take a new photo"
+          color={colors.ink}
+          onTap={() => close(PhotoChoice.camera)}
+        />
+        <ChoiceRow
+          testId="child-photo-library"
+          icon={<PhotoLibraryOutlined />}
+          label="Choose from library"
+          color={colors.ink}
+          onTap={() => close(PhotoChoice.library)}
+        />
+        {hasPhoto && (
+          <ChoiceRow
+            testId="child-photo-remove"
+            icon={<DeleteOutlined />}
+            label="Remove photo"
+            color={colors.clay}
+            onTap={() => close(PhotoChoice.remove)}
+          />
+        )}
+      </List>
+    ),
+    { dismissed: null },
+  );
+}
+
+/**
+ * A photo from the camera or the library, 512 pixels at most; none when the
+ * user cancels or the picker fails (which the user is told).
+ */
+async function pickPhoto(container: ProviderContainer, source: PhotoSource): Promise<PhotoUpload | null> {
+  try {
+    return await container.read(photoPickerProvider).pick(source, avatarMaxSide);
+  } catch (error) {
+    say(error instanceof UnreadablePhotoException ? error.message : pickFailure[source]);
+    return null;
+  }
+}
+
+function sourceOf(choice: PhotoChoice.camera | PhotoChoice.library): PhotoSource {
+  return choice === PhotoChoice.camera ? PhotoSource.camera : PhotoSource.library;
+}
+
+/** A busy flag that a second action can read at once, before the redraw. */
+function useBusy(): { busy: boolean; start(): boolean; stop(): void } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  return {
+    busy,
+    start() {
+      if (running.current) return false;
+      running.current = true;
+      setBusy(true);
+      return true;
+    },
+    stop() {
+      running.current = false;
+      setBusy(false);
+    },
+  };
+}
+
+function SheetLabel({ children }: { children: string }) {
+  return <Typography sx={{ ...textStyles.overline, alignSelf: "flex-start" }}>{children}</Typography>;
+}
+
+function NameField(props: {
+  value: string;
+  autoFocus: boolean;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <TextField
+      label="NAME"
+      fullWidth
+      autoFocus={props.autoFocus}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        props.onSubmit();
+      }}
+      slotProps={{
+        htmlInput: { "data-testid": "child-name", autoCapitalize: "words", enterKeyHint: "done" },
+      }}
+    />
+  );
+}
+
+/** A picked photo before it is uploaded, cropped to fill its circle. */
+function PickedPhoto({ upload }: { upload: PhotoUpload }) {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (typeof URL.createObjectURL !== "function") return;
+    const made = URL.createObjectURL(new Blob([new Uint8Array(upload.bytes)], { type: "image/jpeg" }));
+    setAddress(made);
+    return () => URL.revokeObjectURL(made);
+  }, [upload]);
+  return address == null ? null : (
+    <img
+      alt=""
+      src={address}
+      data-testid="child-add-picked"
+      style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------- adding
+
+function AddChildSheet({ close }: { close: () => void }) {
+  const container = useContainer();
+  const shown = useShown();
+  const { busy, start, stop } = useBusy();
+  const [name, setName] = useState("");
+  const [photo, setPhoto] = useState<PhotoUpload | null>(null);
+  const trimmed = name.trim();
+
+  const add = async () => {
+    const cookbook = container.read(cookbookProvider);
+    if (trimmed === "" || cookbook == null || !start()) return;
+    try {
+      await cookbook.addKid(trimmed, photo);
+      container.invalidate(ratersProvider);
+      if (shown.current) close();
+    } catch (error) {
+      say(describeError(error));
+    } finally {
+      if (shown.current) stop();
+    }
+  };
+
+  const choose = async () => {
+    const choice = await choosePhoto(photo != null);
+    if (choice == null || !shown.current) return;
+    if (choice === PhotoChoice.remove) {
+      setPhoto(null);
+      return;
+    }
+    const upload = await pickPhoto(container, sourceOf(choice));
+    if (upload != null && shown.current) setPhoto(upload);
+  };
+
+  return (
+    <Box
+      data-testid="child-add-sheet"
+      sx={{ px: 3, pt: 1, pb: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
+    >
+      <SheetLabel>ADD A CHILD</SheetLabel>
+      <ButtonBase
+        data-testid="child-add-photo"
+        aria-label={photo == null ? "Add a photo" : "Change the photo"}
+        disabled={busy}
+        onClick={() => void choose()}
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: "50%",
+          overflow: "hidden",
+          backgroundColor: colors.almanac,
+          border: `1px solid ${colors.rule}`,
+          color: colors.muted,
+        }}
+      >
+        {photo == null ? <AddAPhotoOutlined /> : <PickedPhoto upload={photo} />}
+      </ButtonBase>
+      <NameField value={name} autoFocus onChange={setName} onSubmit={() => void add()} />
+      <Box sx={{ display: "flex", gap: 1.5, alignSelf: "stretch", justifyContent: "flex-end" }}>
+        <Button variant="outlined" data-testid="child-add-cancel" disabled={busy} onClick={close}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          data-testid="child-add-confirm"
+          disabled={busy || trimmed === ""}
+          onClick={() => void add()}
+        >
+          Add
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- editing
+
+function EditChildSheet({ kid, draft, close }: { kid: Kid; draft: EditDraft; close: () => void }) {
+  const container = useContainer();
+  const shown = useShown();
+  const { busy, start, stop } = useBusy();
+  const [name, setName] = useState(kid.name);
+
+  /** Runs one change of the child; a success closes the sheet, a failure is told and keeps it open. */
+  const run = async (action: () => Promise<unknown>) => {
+    if (!start()) return;
+    try {
+      await action();
+      container.invalidate(ratersProvider);
+      if (shown.current) close();
+    } catch (error) {
+      say(describeError(error));
+    } finally {
+      if (shown.current) stop();
+    }
+  };
+
+  const rename = () => {
+    const next = name.trim();
+    const cookbook = container.read(cookbookProvider);
+    if (next === "" || next === kid.name || cookbook == null || busy) return;
+    draft.renamedTo = next;
+    void run(async () => {
+      try {
+        await cookbook.renameKid(kid.id, next);
+      } catch (error) {
+        draft.renamedTo = null;
+        throw error;
+      }
+    });
+  };
+
+  const choose = async () => {
+    const choice = await choosePhoto(kid.photo != null);
+    const cookbook = container.read(cookbookProvider);
+    if (choice == null || !shown.current || cookbook == null) return;
+    if (choice === PhotoChoice.remove) {
+      await run(() => cookbook.setKidPhoto(kid.id, null));
+      return;
+    }
+    const upload = await pickPhoto(container, sourceOf(choice));
+    if (upload == null || !shown.current) return;
+    await run(() => cookbook.setKidPhoto(kid.id, upload));
+  };
+
+  const remove = async () => {
+    if (!start()) return;
+    const yes = await confirm({
+      message: `Remove ${kid.name}? Their ratings go too.`,
+      confirmLabel: "Remove",
+      confirmKey: "confirm-remove",
+      cancelLabel: "Cancel",
+    });
+    if (!shown.current) return;
+    const cookbook = container.read(cookbookProvider);
+    if (!yes || cookbook == null) {
+      stop();
+      return;
+    }
+    draft.removed = true;
+    try {
+      await cookbook.removeKid(kid.id);
+      container.invalidate(ratersProvider);
+      if (shown.current) close();
+    } catch (error) {
+      draft.removed = false;
+      if (!shown.current) return;
+      say(describeError(error));
+      stop();
+    }
+  };
+
+  return (
+    <Box
+      data-testid="child-edit-sheet"
+      sx={{ px: 3, pt: 1, pb: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}
+    >
+      <ButtonBase
+        data-testid="child-edit-photo"
+        aria-label={kid.photo == null ? "Add a photo" : "Change or remove the photo"}
+        disabled={busy}
+        onClick={() => void choose()}
+        sx={{ borderRadius: "50%" }}
+      >
+        <PersonAvatar name={kid.name} photo={kid.photo} size={64} />
+      </ButtonBase>
+      <NameField
+        value={name}
+        autoFocus={false}
+        onChange={(text) => {
+          setName(text);
+          draft.name = text;
+        }}
+        onSubmit={rename}
+      />
+      <Button
+        variant="outlined"
+        data-testid="child-remove"
+        disabled={busy}
+        onClick={() => void remove()}
+        sx={{ color: colors.clay, borderColor: colors.clay, alignSelf: "stretch" }}
+      >
+        Remove
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * After the edit sheet, however it closed: a name typed and never submitted
+ * is saved now; one already saved by submit, a blank one, or one of a child
+ * removed is not.
+ */
+export async function saveDraft(
+  container: ProviderContainer,
+  kid: Kid,
+  draft: EditDraft,
+  isShown: () => boolean,
+): Promise<void> {
+  const name = draft.name.trim();
+  const cookbook = container.read(cookbookProvider);
+  if (draft.removed || name === "" || name === kid.name || name === draft.renamedTo || cookbook == null) {
+    return;
+  }
+  try {
+    await cookbook.renameKid(kid.id, name);
+    if (isShown()) container.invalidate(ratersProvider);
+  } catch (error) {
+    say(describeError(error));
+  }
+}
+
+// ---------------------------------------------------------------- the page
+
+function ChildRow({ kid, count, onTap }: { kid: Kid; count: number | undefined; onTap: () => void }) {
+  return (
+    <ListItemButton data-testid={`child-row-${kid.id}`} onClick={onTap} sx={{ px: 0, py: 1, gap: 1.5 }}>
+      <PersonAvatar name={kid.name} photo={kid.photo} size={40} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid={`child-name-${kid.id}`}
+          sx={{ ...textStyles.body, color: colors.ink, fontSize: "17px" }}
+        >
+          {kid.name}
+        </Typography>
+        <Typography data-testid={`child-rated-${kid.id}`} sx={{ ...textStyles.body, fontSize: "13.5px" }}>
+          {ratedLine(count)}
+        </Typography>
+      </Box>
+      <ChevronRight sx={{ color: colors.muted }} />
+    </ListItemButton>
+  );
+}
+
+/** The household's children, with how many dinners each rated; add one or tap one to change it. */
+export function ChildrenScreen() {
+  const container = useContainer();
+  const router = useAppRouter();
+  const household = useWatch(householdProvider);
+  const members = useWatch(householdMembersProvider);
+  const session = useWatch(sessionProvider);
+  const shown = useShown();
+  const [kids, setKids] = useState<readonly Kid[] | null>(null);
+  const [counts, setCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [failure, setFailure] = useState<string | null>(null);
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const cookbook = container.read(cookbookProvider);
+    if (cookbook == null) return;
+    const mine = ++generation.current;
+    setFailure(null);
+    try {
+      const children = await cookbook.kids();
+      const pool = await cookbook.recipePool(null);
+      if (!shown.current || mine !== generation.current) return;
+      setKids(children);
+      setCounts(childRatingCounts(pool));
+    } catch (error) {
+      if (shown.current && mine === generation.current) setFailure(describeError(error));
+    }
+  }, [container, shown]);
+
+  useEffect(() => {
+    queueMicrotask(() => void load());
+  }, [load]);
+
+  const sheetOptions = { dismissed: undefined, container, fullHeight: true, aboveKeyboard: true };
+
+  const openAdd = async () => {
+    if (container.read(cookbookProvider) == null) return;
+    await showBottomSheet<void>(
+      (close: CloseSheet<void>) => <AddChildSheet close={() => close()} />,
+      sheetOptions,
+    );
+    if (shown.current) void load();
+  };
+
+  const openEdit = async (kid: Kid) => {
+    const draft = new EditDraft(kid.name);
+    await showBottomSheet<void>(
+      (close: CloseSheet<void>) => <EditChildSheet kid={kid} draft={draft} close={() => close()} />,
+      sheetOptions,
+    );
+    if (!shown.current) return;
+    await saveDraft(container, kid, draft, () => shown.current);
+    if (shown.current) void load();
+  };
+
+  const back = () => (router.canPop() ? router.pop() : router.go("/settings"));
+
+  let body: ReactNode;
+  if (failure != null) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
+        <ProblemPanel message={failure} onRetry={() => void load()} retryKey="children-retry" />
+      </Box>
+    );
+  } else if (kids == null) {
+    body = (
+      <Box data-testid="children-loader" sx={{ flex: 1, display: "flex" }}>
+        <SprigLoader caption="Fetching the children…" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box data-testid="children-list" sx={{ px: 2.5, pb: 3 }}>
+        <Typography component="h2" sx={{ ...textStyles.overline, pt: 2, pb: 1 }}>
+          WHO RATES DINNER
+        </Typography>
+        {kids.map((kid) => (
+          <ChildRow key={kid.id} kid={kid} count={counts.get(kid.id)} onTap={() => void openEdit(kid)} />
+        ))}
+        <Button
+          variant="outlined"
+          data-testid="children-add"
+          onClick={() => void openAdd()}
+          sx={{ mt: 2, width: "100%" }}
+        >
+          Add a child
+        </Button>
+        <Typography data-testid="children-footer" sx={{ ...textStyles.body, fontSize: "14px", pt: 2.5 }}>
+          {footerText(members.value ?? [], session?.userId ?? null)}
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="children-page"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      <AlmanacAppBar
+        title="Children"
+        overline={household.value?.name ?? ""}
+        leading={
+          <Tooltip title="Back" disableInteractive>
+            <IconButton
+              edge="start"
+              data-testid="children-back"
+              aria-label="Back"
+              onClick={back}
+              sx={{ color: colors.ink }}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}
