@@ -36,6 +36,20 @@ try {
   throw error;
 }
 
+// With an FCM credential set, the push sender sends the outbox; without, messages stay in it.
+let sender = null;
+if (process.env.VELLIRAM_FCM_CREDENTIALS?.trim()) {
+  const { startPushSender } = await import("../backend/push_sender.mjs");
+  sender = startPushSender({
+    pbUrl: pb.url,
+    admin: pb.admin,
+    credentials: process.env.VELLIRAM_FCM_CREDENTIALS,
+    apiUrl: process.env.VELLIRAM_FCM_API_URL?.trim(),
+    tokenUrl: process.env.VELLIRAM_FCM_TOKEN_URL?.trim(),
+    pollMs: Number(process.env.VELLIRAM_PUSH_POLL_MS) || 1000,
+  });
+}
+
 process.env.PB_URL = pb.url;
 process.env.VITE_SERVICE_URL = "same-origin";
 const { createServer } = await import("vite");
@@ -48,6 +62,9 @@ console.log(`  Corvanta      ${address}`);
 console.log(`  Sign in       ${demo.email}  /  ${demo.password}   (also ${demo.partner}, same password)`);
 console.log(`  PocketBase    ${pb.url}  (admin pages at ${pb.url}/_/, sign-in in backend/.local/admin.json)`);
 console.log(`  Data folder   ${dataDir}`);
+console.log(
+  `  Push          ${sender ? "sent through FCM" : "kept in the push_outbox collection (no FCM credential)"}`,
+);
 console.log("");
 
 let stopping = false;
@@ -55,6 +72,7 @@ async function shutdown() {
   if (stopping) return;
   stopping = true;
   await vite.close();
+  await sender?.stop();
   await pb.stop();
   process.exit(0);
 }

@@ -110,6 +110,8 @@ function create(c) {
   const { household } = http.requireMember(dao, http.text(data.household), user.id);
   const recipe = readRecipe(data);
   const saved = saveRecipe(dao, household.id, recipe);
+  // The household's other members hear of it (queued only; never fails).
+  require(`${__hooks}/lib/push.js`).recipeAdded(dao, saved, user.id);
 
   if (recipe.photoUrl) {
     try {
