@@ -1,8 +1,13 @@
-// The notification service as tests see it: what is pending, every call in
-// order, refusals, failures and holds on demand, and taps sent by hand. The
-// browser tests get it at start-up under the test switch; it then keeps its
-// pending notifications in the page's storage, as a phone keeps them across
-// starts of the app.
+// The one fake of `ReminderGateway`: what is pending, every call in order,
+// refusals, failures and holds on demand, and taps sent by hand. Unit tests
+// build it directly; browser tests get it in a web page opened with the test
+// switch set (src/core/recording_switch.ts), where it keeps its pending
+// notifications in localStorage, as a phone keeps them across starts:
+//
+//   window.corvantaRecording = { reminders: { permission: true, launch: "recipe:r1" } };
+//   ...
+//   window.corvantaRecording.reminderGateway.pendingJson();
+//   window.corvantaRecording.reminderGateway.tap("rate:r1");
 
 import { Broadcast } from "../../state";
 import type { Reminder, ReminderGateway, ReminderTaps } from "./reminder_gateway";
@@ -32,6 +37,16 @@ function revived(json: StoredReminder): Reminder {
   return { ...json, at: new Date(json.at) };
 }
 
+export interface RecordingReminderOptions {
+  /** Whether notifications are allowed; yes unless said. */
+  readonly permission?: boolean;
+  /** The payload of the notification that launched the app. */
+  readonly launch?: string | null;
+}
+
+/** Where a page opened with the test switch keeps the pending notifications. */
+export const recordingStoreKey = "corvanta-recording.reminders";
+
 export class RecordingReminderGateway implements ReminderGateway {
   /** Every call in order: "cancelAll", "permitted", "requestPermission", "schedule <id>". */
   readonly calls: string[] = [];
@@ -60,6 +75,20 @@ export class RecordingReminderGateway implements ReminderGateway {
     } catch {
       // an unreadable record is an empty one
     }
+  }
+
+  /** The gateway of a page opened with the test switch: options from `reminders`, itself put at `reminderGateway`. */
+  static onSwitch(recording: Record<string, unknown>): RecordingReminderGateway {
+    const gateway = new RecordingReminderGateway({
+      storage: globalThis.localStorage,
+      key: recordingStoreKey,
+    });
+    const options: RecordingReminderOptions =
+      typeof recording.reminders === "object" && recording.reminders !== null ? recording.reminders : {};
+    if (typeof options.permission === "boolean") gateway.allowed = options.permission;
+    if (typeof options.launch === "string") gateway.launch = options.launch;
+    recording.reminderGateway = gateway;
+    return gateway;
   }
 
   /** What would fire, by time (ties by id). */
