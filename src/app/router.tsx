@@ -75,6 +75,16 @@ function RecipeRoute() {
   return <RecipePage key={id} recipeId={id ?? ""} />;
 }
 
+const CookbookPage = later<{ householdId: string }>(
+  async () => (await import("../features/friends/cookbook_screen")).CookbookScreen,
+);
+
+function CookbookRoute() {
+  const { householdId } = useParams();
+  // Another household's cookbook is a page of its own.
+  return <CookbookPage key={householdId} householdId={householdId ?? ""} />;
+}
+
 function InviteRoute({ kind }: { kind: "friend" | "join" }) {
   const { code } = useParams();
   return <InviteLinkScreen link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
@@ -120,7 +130,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/friends", placeholder("Friends", "friends-placeholder")),
     routeOf("/friends/people", placeholder("People", "people-placeholder")),
     routeOf("/friends/share/:id", placeholder("Shared recipe", "share-placeholder")),
-    routeOf("/friends/cookbook/:householdId", placeholder("Cookbook", "cookbook-placeholder")),
+    routeOf("/friends/cookbook/:householdId", CookbookRoute),
     routeOf("/import", ImportPage),
     routeOf("/scan", placeholder("Scan", "scan-placeholder")),
     routeOf("/friend/:code", () => <InviteRoute kind="friend" />),
