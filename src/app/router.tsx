@@ -90,6 +90,10 @@ function InviteRoute({ kind }: { kind: "friend" | "join" }) {
   return <InviteLinkScreen link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
 }
 
+const SettingsPage = later<object>(
+  async () => (await import("../features/settings/settings_screen")).SettingsScreen,
+);
+
 const ImportPage = later<object>(async () => (await import("../features/import/import_screen")).ImportScreen);
 
 const HistoryPage = later<object>(
@@ -121,7 +125,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/", () => null),
     routeOf("/signin", SignInScreen),
     routeOf("/household", HouseholdScreen),
-    routeOf("/settings", placeholder("Settings", "settings-placeholder")),
+    routeOf("/settings", SettingsPage),
     routeOf("/settings/children", ChildrenPage),
     routeOf("/settings/api-keys", placeholder("API keys", "api-keys-placeholder")),
     routeOf("/plan/:page", PlanRoute),
