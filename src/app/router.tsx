@@ -60,6 +60,16 @@ const IngredientsPage = later<object>(
   async () => (await import("../features/ingredients/ingredients_screen")).IngredientsScreen,
 );
 
+const FriendsPage = later<object>(
+  async () => (await import("../features/friends/friends_screen")).FriendsScreen,
+);
+
+const PeoplePage = later<object>(
+  async () => (await import("../features/friends/people_screen")).PeopleScreen,
+);
+
+const ScanPage = later<object>(async () => (await import("../features/friends/scan_screen")).ScanScreen);
+
 function PlanRoute() {
   const { page } = useParams();
   return <PlanPage page={parsePageIndex(page)} />;
@@ -131,12 +141,12 @@ export function appRoutes(): RouteObject[] {
     routeOf("/plan/:page", PlanRoute),
     routeOf("/history", HistoryPage),
     routeOf("/ingredients", IngredientsPage),
-    routeOf("/friends", placeholder("Friends", "friends-placeholder")),
-    routeOf("/friends/people", placeholder("People", "people-placeholder")),
+    routeOf("/friends", FriendsPage),
+    routeOf("/friends/people", PeoplePage),
     routeOf("/friends/share/:id", placeholder("Shared recipe", "share-placeholder")),
     routeOf("/friends/cookbook/:householdId", CookbookRoute),
     routeOf("/import", ImportPage),
-    routeOf("/scan", placeholder("Scan", "scan-placeholder")),
+    routeOf("/scan", ScanPage),
     routeOf("/friend/:code", () => <InviteRoute kind="friend" />),
     routeOf("/join/:code", () => <InviteRoute kind="join" />),
     routeOf("/search", SearchRoute),
