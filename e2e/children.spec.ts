@@ -26,14 +26,25 @@ async function firstPlannedRecipe(page: Page): Promise<string> {
 }
 
 async function openRatingSheet(page: Page, recipeId: string): Promise<void> {
-  await page.goto("/plan/0");
+  await expect(page).toHaveURL(/\/plan\/0$/);
   await page.getByTestId(`rating-line-${recipeId}`).first().click();
   await expect(page.getByTestId("rating-sheet")).toBeVisible();
 }
 
+/** From the plan, through the settings page's Children row, as a user goes. */
 async function openChildren(page: Page): Promise<void> {
-  await page.goto("/settings/children");
+  await page.getByTestId("plan-settings").click();
+  await page.getByTestId("settings-children").click();
+  await expect(page).toHaveURL(/\/settings\/children$/);
   await expect(page.getByTestId("children-list")).toBeVisible();
+}
+
+/** Back from the children page to the settings page, then to the plan. */
+async function backToPlan(page: Page, childrenRow: string | RegExp): Promise<void> {
+  await page.goBack();
+  await expect(page.getByTestId("settings-children-value")).toHaveText(childrenRow);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/plan\/0$/);
 }
 
 test("a child added on the children page rates on the rating sheet; renamed, they keep their row; removed, their ratings go", async ({
@@ -42,9 +53,10 @@ test("a child added on the children page rates on the rating sheet; renamed, the
   const house = await seededHousehold();
   const page = await member(browser, house.email);
   const recipeId = await firstPlannedRecipe(page);
+  const seeded = await kidsOf(house);
 
   await openChildren(page);
-  for (const kid of await kidsOf(house)) {
+  for (const kid of seeded) {
     await expect(page.getByTestId(`child-row-${kid.id}`)).toContainText(kid.name);
   }
   await page.getByTestId("children-add").click();
@@ -56,12 +68,15 @@ test("a child added on the children page rates on the rating sheet; renamed, the
   const wren = (await kidsOf(house)).find((k) => k.name === "Wren")!;
   await expect(page.getByTestId(`child-row-${wren.id}`)).toContainText("Nothing rated yet");
 
-  // The new child has a row of stars on the rating sheet.
+  // The raters are read again: the settings row names the new child, and the
+  // rating sheet gives them a row of stars.
+  await backToPlan(page, /Wren/);
   await openRatingSheet(page, recipeId);
   await expect(page.getByTestId(`rater-row-child-${wren.id}`)).toContainText("Wren");
   await page.getByTestId(`star-child-${wren.id}-4`).click();
   await expect.poll(() => ratingsBy(house, wren.id)).toEqual([4]);
   await page.getByTestId("rating-sheet-done").click();
+  await expect(page.getByTestId("rating-sheet")).toBeHidden();
 
   // A name typed and the sheet dismissed is saved.
   await openChildren(page);
@@ -82,7 +97,8 @@ test("a child added on the children page rates on the rating sheet; renamed, the
   await expect.poll(async () => (await kidsOf(house)).some((k) => k.id === wren.id)).toBe(false);
   expect(await ratingsBy(house, wren.id)).toEqual([]);
 
+  await backToPlan(page, new RegExp(`^(?!.*Wren).*${seeded[0]!.name}`));
   await openRatingSheet(page, recipeId);
-  await expect(page.locator('[data-testid^="rater-row-child-"]').first()).toBeVisible();
+  await expect(page.getByTestId(`rater-row-child-${seeded[0]!.id}`)).toBeVisible();
   await expect(page.getByTestId(`rater-row-child-${wren.id}`)).toHaveCount(0);
 });
