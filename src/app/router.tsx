@@ -79,6 +79,16 @@ const RecipePage = later<{ recipeId: string }>(
   async () => (await import("../features/recipe/recipe_screen")).RecipeScreen,
 );
 
+const SharePage = later<{ id: string }>(
+  async () => (await import("../features/friends/share_screen")).ShareScreen,
+);
+
+function ShareRoute() {
+  const { id } = useParams();
+  // Another share is a page of its own.
+  return <SharePage key={id} id={id ?? ""} />;
+}
+
 function RecipeRoute() {
   const { id } = useParams();
   // Another recipe is a page of its own: its servings start afresh.
@@ -143,7 +153,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/ingredients", IngredientsPage),
     routeOf("/friends", FriendsPage),
     routeOf("/friends/people", PeoplePage),
-    routeOf("/friends/share/:id", placeholder("Shared recipe", "share-placeholder")),
+    routeOf("/friends/share/:id", ShareRoute),
     routeOf("/friends/cookbook/:householdId", CookbookRoute),
     routeOf("/import", ImportPage),
     routeOf("/scan", ScanPage),
