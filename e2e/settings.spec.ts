@@ -9,6 +9,7 @@ import {
   openEmailForm,
   password,
   planWindow,
+  putOnDay,
   seededHousehold,
   signIn,
 } from "./support";
@@ -222,7 +223,106 @@ test.describe("settings: members and codes", () => {
   });
 });
 
+interface PendingReminder {
+  readonly id: number;
+  readonly at: string;
+  readonly title: string;
+  readonly payload: string;
+}
+
+/** What the recording gateway holds for the phone's notification service. */
+async function pendingReminders(page: Page): Promise<PendingReminder[] | null> {
+  return page.evaluate(() => {
+    const recording = (
+      window as unknown as {
+        corvantaRecording?: { reminderGateway?: { pendingJson(): PendingReminder[] } };
+      }
+    ).corvantaRecording;
+    return recording?.reminderGateway?.pendingJson() ?? null;
+  });
+}
+
+/** The instant of a local wall-clock time `days` from today, in the page's own zone. */
+async function localInstant(page: Page, days: number, minutes: number): Promise<string> {
+  return page.evaluate(
+    ([d, m]) => {
+      const now = new Date();
+      return new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() + d,
+        Math.floor(m / 60),
+        m % 60,
+      ).toISOString();
+    },
+    [days, minutes],
+  );
+}
+
 test.describe("settings: this phone", () => {
+  test("the dinner reminder switched on holds tomorrow's reminder in the notification service; a new time moves it", async ({
+    browser,
+  }) => {
+    const account = await accountWithHousehold("Remi", "Remi's Kitchen");
+    const house: Household = { id: account.householdId, email: account.email, partner: "", pb: account.pb };
+    const recipe = await addRecipe(house, { name: "Barley risotto", servings: 4, lines: [] });
+    // Tomorrow is the plan's first day from 17:00, its second before.
+    await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      (window as unknown as { corvantaRecording: object }).corvantaRecording = {};
+    });
+    const page = await context.newPage();
+    await openEmailForm(page);
+    await signIn(page, account.email);
+    await expect(page).toHaveURL(/\/plan\/0$/);
+    await openSettings(page);
+
+    // Refused first: the switch stays off and says why.
+    await page.evaluate(() => {
+      (
+        window as unknown as { corvantaRecording: { reminderGateway: { allowed: boolean } } }
+      ).corvantaRecording.reminderGateway.allowed = false;
+    });
+    await page.getByTestId("settings-reminder").click();
+    await expect(page.getByTestId("settings-reminder")).toContainText(
+      "Notifications are off for Velliram in the phone's settings.",
+    );
+    await expect(page.getByTestId("settings-reminder-switch")).not.toBeChecked();
+    expect(await pendingReminders(page)).toEqual([]);
+
+    await page.evaluate(() => {
+      (
+        window as unknown as { corvantaRecording: { reminderGateway: { allowed: boolean } } }
+      ).corvantaRecording.reminderGateway.allowed = true;
+    });
+    await page.getByTestId("settings-reminder").click();
+    await expect(page.getByTestId("settings-reminder-switch")).toBeChecked();
+    await expect(page.getByTestId("settings-reminder")).not.toContainText("Notifications are off");
+    await expect(page.getByTestId("settings-reminder-time")).toContainText("Reminds you of tonight's dinner");
+    await expect
+      .poll(() => pendingReminders(page))
+      .toEqual([
+        expect.objectContaining({
+          at: await localInstant(page, 1, 420),
+          title: "Barley risotto",
+          payload: `recipe:${recipe}`,
+        }),
+      ]);
+
+    await page.getByTestId("settings-reminder-time").click();
+    await page.getByTestId("time-field").fill("08:15");
+    await page.getByTestId("time-ok").click();
+    await expect(page.getByTestId("settings-reminder-time-value")).toContainText("8:15");
+    await expect
+      .poll(async () => (await pendingReminders(page))?.map((r) => r.at))
+      .toEqual([await localInstant(page, 1, 495)]);
+
+    await page.getByTestId("settings-reminder").click();
+    await expect(page.getByTestId("settings-reminder-switch")).not.toBeChecked();
+    await expect.poll(() => pendingReminders(page)).toEqual([]);
+  });
+
   test("the web build has no phone calendar: a fixed text and no tap", async ({ browser }) => {
     const house = await seededHousehold();
     const page = await settingsOf(browser, house.email);

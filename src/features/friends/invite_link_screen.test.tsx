@@ -7,6 +7,7 @@ import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
 import { AppException } from "../../core/errors";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate, renderScreen } from "../session/screens_testing";
+import { myHouseholdsProvider } from "../settings/household_providers";
 import { pendingLinkProvider } from "../share/pending";
 import { FakeFriendsApi } from "./fake_friends_api";
 import { type FriendsApi, friendsApiProvider } from "./friends_api";
@@ -137,6 +138,21 @@ describe("InviteLinkScreen", () => {
     await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
     expect(session.calls).toEqual(["join AB12CD34"]);
     expect(go.mock.calls).toEqual([["/plan/0"]]);
+  });
+
+  it("a household joined reads the user's households again", async () => {
+    const { container } = open(household);
+    let listings = 0;
+    container.listen(myHouseholdsProvider, () => {});
+    const count = container.listen(
+      myHouseholdsProvider.select(() => ++listings),
+      () => {},
+    );
+    await act(async () => container.read(myHouseholdsProvider.future));
+    const before = listings;
+    await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
+    await waitFor(() => expect(listings).toBeGreaterThan(before));
+    count.close();
   });
 
   it("without a friends client (signed out) nothing is sent and the button comes back", async () => {

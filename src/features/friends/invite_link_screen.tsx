@@ -8,6 +8,7 @@ import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import { useContainer, useNotifier, useRead } from "../../state";
 import { sessionProvider } from "../session/session_provider";
+import { myHouseholdsProvider } from "../settings/household_providers";
 import { pendingLinkProvider } from "../share/pending";
 import { friendsApiProvider } from "./friends_api";
 import { peopleProvider } from "./friends_providers";
@@ -75,6 +76,7 @@ export function InviteLinkScreen({ link }: { link: InviteLink | null }) {
       } else {
         await session.joinHousehold(link.code);
         if (!mounted.current) return;
+        container.invalidate(myHouseholdsProvider);
         router.go("/plan/0");
       }
     } catch (failure) {
