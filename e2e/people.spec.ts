@@ -8,6 +8,7 @@ import {
   type Account,
   accountWithHousehold,
   addRecipe,
+  fakeCamera,
   friendCode,
   makeFriends,
   openEmailForm,
@@ -58,32 +59,6 @@ async function shownCode(page: Page): Promise<string> {
   const code = page.getByTestId("add-friend-code");
   await expect(code).toHaveText(/^[a-z0-9]+-[a-z0-9]+-[a-z0-9]+$/);
   return (await code.textContent()) ?? "";
-}
-
-/** A camera that films `png` held up before a grey wall. */
-async function fakeCamera(context: BrowserContext, png: Buffer): Promise<void> {
-  await context.addInitScript(
-    (dataUrl: string) => {
-      navigator.mediaDevices.getUserMedia = async () => {
-        const picture = new Image();
-        picture.src = dataUrl;
-        await picture.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = 640;
-        canvas.height = 480;
-        const paint = canvas.getContext("2d")!;
-        const draw = () => {
-          paint.fillStyle = "#808080";
-          paint.fillRect(0, 0, 640, 480);
-          paint.drawImage(picture, 180, 100, 280, 280);
-          requestAnimationFrame(draw);
-        };
-        draw();
-        return canvas.captureStream(15);
-      };
-    },
-    `data:image/png;base64,${png.toString("base64")}`,
-  );
 }
 
 test.describe("people", () => {

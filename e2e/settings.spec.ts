@@ -4,6 +4,7 @@ import PocketBase from "pocketbase";
 import {
   accountWithHousehold,
   addRecipe,
+  fakeCamera,
   type Household,
   member,
   openEmailForm,
@@ -175,6 +176,37 @@ test.describe("settings: members and codes", () => {
     await expect(robin.getByTestId("settings-join-sheet")).toBeHidden();
     await expect(robin.getByTestId("settings-household-name-value")).toHaveText("The Hollies");
     await expect(robin.getByTestId("settings-switch-household")).toHaveText(/2 households/);
+  });
+
+  test("the invite code's QR code, filmed by another phone's camera in the join sheet, joins at once", async ({
+    browser,
+  }) => {
+    const house = await seededHousehold();
+    const page = await settingsOf(browser, house.email);
+    const value = page.getByTestId("settings-invite-value");
+    await expect(value).toHaveText(/^[A-Z0-9]{8}$/);
+    const code = (await value.textContent()) ?? "";
+    await page.getByTestId("settings-invite-qr").click();
+    const picture = page.getByTestId("qr-image");
+    await expect(picture.getByRole("img")).toHaveAttribute(
+      "aria-label",
+      new RegExp(`^A QR code for https://[a-z0-9.-]+/join/${code}$`),
+    );
+    const png = await picture.screenshot();
+
+    const other = await accountWithHousehold("Quinn", "Quinn's");
+    const context = await browser.newContext();
+    await fakeCamera(context, png);
+    const quinn = await context.newPage();
+    await openEmailForm(quinn);
+    await signIn(quinn, other.email);
+    await expect(quinn).toHaveURL(/\/plan\/0$/);
+    await openSettings(quinn);
+    await quinn.getByTestId("settings-join-household").click();
+    await quinn.getByTestId("scan-code").click();
+    await expect(quinn).toHaveURL(/\/settings$/);
+    await expect(quinn.getByTestId("settings-join-sheet")).toBeHidden();
+    await expect(quinn.getByTestId("settings-household-name-value")).toHaveText("The Hollies");
   });
 
   test("an owner takes a member out: the member lands on the household page after a reload", async ({

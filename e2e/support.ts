@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import PocketBase from "pocketbase";
 
 import { seedDemo } from "../backend/seed/seed.mjs";
@@ -163,4 +163,30 @@ export async function makeFriends(a: PocketBase, b: PocketBase): Promise<string>
   })) as { friendship: { id: string } };
   await b.collection("friendships").update(asked.friendship.id, { status: "accepted" });
   return asked.friendship.id;
+}
+
+/** A camera that films `png` held up before a grey wall. */
+export async function fakeCamera(context: BrowserContext, png: Buffer): Promise<void> {
+  await context.addInitScript(
+    (dataUrl: string) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const picture = new Image();
+        picture.src = dataUrl;
+        await picture.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = 640;
+        canvas.height = 480;
+        const paint = canvas.getContext("2d")!;
+        const draw = () => {
+          paint.fillStyle = "#808080";
+          paint.fillRect(0, 0, 640, 480);
+          paint.drawImage(picture, 180, 100, 280, 280);
+          requestAnimationFrame(draw);
+        };
+        draw();
+        return canvas.captureStream(15);
+      };
+    },
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
 }

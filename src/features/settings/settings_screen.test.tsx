@@ -2,6 +2,7 @@ import { ThemeProvider } from "@mui/material";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { clipboardProvider, FakeClipboard } from "../../app/clipboard";
 import { ConfirmHost } from "../../app/confirm";
 import { overlayStack } from "../../app/overlay_stack";
 import { routerProvider } from "../../app/page_stack";
@@ -16,6 +17,8 @@ import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { ApiKey, Household, Kid, Member, PhotoUpload, Tag } from "../cookbook/models";
 import { FakeFriendsApi } from "../friends/fake_friends_api";
 import { friendsApiProvider } from "../friends/friends_api";
+import { FriendInvite, HouseholdInvite } from "../friends/invite_codes";
+import { type ScannerGateway, scannerProvider } from "../friends/scanner";
 import { PlanController, planProvider } from "../plan/plan_controller";
 import { PlanState } from "../plan/plan_state";
 import { PushRegistrar, pushRegistrarProvider, PushState } from "../push/push_registrar";
@@ -178,6 +181,8 @@ function setUp(options: SetUpOptions = {}) {
   const scheduler = { reschedule: vi.fn(async () => {}) };
   const saved: Settings[] = [];
   const friends = options.friends ?? new FakeFriendsApi();
+  const clipboard = new FakeClipboard();
+  const scanner = { scan: vi.fn<ScannerGateway["scan"]>(async () => null) };
   const container = new ProviderContainer({
     overrides: [
       sessionProvider.overrideWith(() => session),
@@ -198,6 +203,8 @@ function setUp(options: SetUpOptions = {}) {
         () => new FakeUpdate(new UpdateState(UpdatePhase.idle, installed)) as unknown as UpdateController,
       ),
       installerProvider.overrideWithValue(new RecordingInstaller()),
+      clipboardProvider.overrideWithValue(clipboard),
+      scannerProvider.overrideWithValue(scanner),
     ],
   });
   if (options.withPlan) container.read(planProvider);
@@ -222,6 +229,8 @@ function setUp(options: SetUpOptions = {}) {
     scheduler,
     saved,
     friends,
+    clipboard,
+    scanner,
     container,
     view,
   };
@@ -528,14 +537,35 @@ describe("SettingsScreen: the code rows", () => {
     expect(friends.calls).toContain("regenerateCode");
   });
 
-  it("Copy puts the code on the clipboard and says so", async () => {
-    const writeText = vi.fn(async () => {});
-    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
-    setUp();
+  it("Copy puts the code on the clipboard and says so; a refused clipboard does not say copied", async () => {
+    const { clipboard } = setUp();
     await waitFor(() => expect(screen.getByTestId("settings-invite-copy")).toBeEnabled());
     fireEvent.click(screen.getByTestId("settings-invite-copy"));
     expect(await snackbar()).toHaveTextContent("Invite code copied.");
-    expect(writeText).toHaveBeenCalledWith("ABCD2345");
+    await waitFor(() => expect(screen.getByTestId("settings-friend-copy")).toBeEnabled());
+    fireEvent.click(screen.getByTestId("settings-friend-copy"));
+    await waitFor(() => expect(screen.getByTestId("snackbar")).toHaveTextContent("Friend code copied."));
+    expect(clipboard.written).toEqual(["ABCD2345", "sage-mint-plum"]);
+    clipboard.refuse = true;
+    fireEvent.click(screen.getByTestId("settings-invite-copy"));
+    await waitFor(() =>
+      expect(screen.getByTestId("snackbar")).toHaveTextContent("Something went wrong. Please try again."),
+    );
+  });
+
+  it.each([
+    ["settings-invite-qr", "INVITE CODE", "ABCD2345", "/join/ABCD2345"],
+    ["settings-friend-qr", "FRIEND CODE", "sage-mint-plum", "/friend/sage-mint-plum"],
+  ])("%s shows the code as a QR code of its link", async (button, overline, code, path) => {
+    setUp();
+    await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+    fireEvent.click(screen.getByTestId(button));
+    const picture = await screen.findByTestId("qr-image");
+    expect(screen.getByText(overline)).toBeInTheDocument();
+    expect(within(picture.closest(".MuiDrawer-paper") as HTMLElement).getByText(code)).toBeInTheDocument();
+    expect(within(picture).getByRole("img").getAttribute("aria-label")).toMatch(
+      new RegExp(`^A QR code for https://[^/]+${path}$`),
+    );
   });
 });
 
@@ -606,6 +636,33 @@ describe("SettingsScreen: the sheets", () => {
     await sheetGone("settings-join-sheet");
     expect(session.calls).toEqual(["joinHousehold wxyz2345", "joinHousehold wxyz2345"]);
     await waitFor(() => expect(listings).toHaveBeenCalled());
+  });
+
+  it.each([
+    ["a friend's code: says so and joins nothing", new FriendInvite("sage-mint-plum"), []],
+    ["nothing (the camera closed): nothing", null, []],
+  ])("join by scanning %s", async (_label, link, calls) => {
+    const { session, scanner } = setUp();
+    scanner.scan.mockResolvedValueOnce(link);
+    await shown();
+    fireEvent.click(screen.getByTestId("settings-join-household"));
+    fireEvent.click(await screen.findByTestId("scan-code"));
+    await waitFor(() => expect(scanner.scan).toHaveBeenCalled());
+    if (link != null) {
+      expect(await screen.findByText("That's a friend code, not a household code.")).toBeInTheDocument();
+    }
+    expect(screen.getByTestId("settings-join-code")).toHaveValue("");
+    expect(session.calls).toEqual(calls);
+  });
+
+  it("join by scanning a household code fills the field and joins at once", async () => {
+    const { session, scanner } = setUp();
+    scanner.scan.mockResolvedValueOnce(new HouseholdInvite("WXYZ2345"));
+    await shown();
+    fireEvent.click(screen.getByTestId("settings-join-household"));
+    fireEvent.click(await screen.findByTestId("scan-code"));
+    await sheetGone("settings-join-sheet");
+    expect(session.calls).toEqual(["joinHousehold WXYZ2345"]);
   });
 
   it("members: an owner may take the others out, never themself; Keep them keeps; a nameless member is Somebody", async () => {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 
 import { useActionRunner } from "../../app/action_runner";
 import { AlmanacAppBar } from "../../app/app_bar";
+import { clipboardProvider } from "../../app/clipboard";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
@@ -25,8 +26,10 @@ import {
 } from "../cookbook/cookbook_providers";
 import type { Household } from "../cookbook/models";
 import { friendCodeProvider } from "../friends/friends_providers";
-import { friendLink, type InviteLink, joinLink } from "../friends/invite_codes";
+import { friendLink, joinLink } from "../friends/invite_codes";
 import { PersonAvatar } from "../friends/person_avatar";
+import { showQrSheet } from "../friends/qr_sheet";
+import { scannerProvider } from "../friends/scanner";
 import { aisleOrderOf } from "../ingredients/aisle_order";
 import { planProvider } from "../plan/plan_controller";
 import { pushRegistrarProvider } from "../push/push_registrar";
@@ -79,12 +82,6 @@ function say(text: string): void {
   const messenger = scaffoldMessengerKey.currentState;
   messenger?.hideCurrentSnackBar();
   messenger?.showSnackBar(text);
-}
-
-async function copyToClipboard(text: string): Promise<void> {
-  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
-  if (clipboard == null) throw new Error("no clipboard here");
-  await clipboard.writeText(text);
 }
 
 /** The aisles editor over the page, while it is open. */
@@ -182,9 +179,10 @@ export function SettingsScreen() {
 
   const copy = async (code: string, copied: string) => {
     try {
-      await copyToClipboard(code);
-    } catch {
-      if (isShown()) say("Couldn't copy the code.");
+      await container.read(clipboardProvider).writeText(code);
+    } catch (error) {
+      // Saying "copied" when nothing was would mislead.
+      if (isShown()) say(describeError(error));
       return;
     }
     if (isShown()) say(copied);
@@ -222,12 +220,10 @@ export function SettingsScreen() {
     });
   };
 
-  const scan = async (): Promise<InviteLink | null> => null;
-
   const openJoin = async () => {
     const joined = await showJoinSheet(
       (code) => container.read(sessionProvider.notifier).joinHousehold(code),
-      scan,
+      () => container.read(scannerProvider).scan(router),
     );
     if (joined && isShown()) container.invalidate(myHouseholdsProvider);
   };
@@ -612,7 +608,7 @@ function FriendCodeRow({ onCopy, onRenew }: { onCopy: (code: string) => void; on
       code={code}
       letterSpacing={1.5}
       onCopy={onCopy}
-      onShow={(shown) => void showCode(shown, friendLink(shown), "FRIEND CODE")}
+      onShow={(shown) => void showQrSheet(container, shown, friendLink(shown), "FRIEND CODE")}
       onRenew={() => void onRenew(() => container.read(friendCodeProvider.notifier).regenerate())}
       onRetry={() => container.invalidate(friendCodeProvider)}
     />
@@ -629,14 +625,12 @@ function InviteCodeRow({ onCopy, onRenew }: { onCopy: (code: string) => void; on
       code={code}
       letterSpacing={3}
       onCopy={onCopy}
-      onShow={(shown) => void showCode(shown, joinLink(shown), "INVITE CODE")}
+      onShow={(shown) => void showQrSheet(container, shown, joinLink(shown), "INVITE CODE")}
       onRenew={() => void onRenew(() => container.read(inviteCodeProvider.notifier).regenerate())}
       onRetry={() => container.invalidate(inviteCodeProvider)}
     />
   );
 }
-
-async function showCode(_code: string, _link: string, _overline: string): Promise<void> {}
 
 function ChildrenRow({ onTap }: { onTap: () => void }) {
   const raters = useWatch(ratersProvider);
