@@ -90,6 +90,14 @@ export class AppRouter {
         ...(options.layout ? { Component: options.layout } : {}),
       },
     ];
+    if (options.history === "browser") {
+      // A browser opens where its address says, unless start-up chose another
+      // first page (the page a launching push message names).
+      const here = window.location.pathname + window.location.search;
+      if (options.initialLocation !== here) {
+        window.history.replaceState(window.history.state, "", options.initialLocation);
+      }
+    }
     this.dataRouter =
       options.history === "browser"
         ? createBrowserRouter(routes)
