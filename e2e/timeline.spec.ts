@@ -18,7 +18,7 @@ import {
 // household, and a third household that is no one's friend sees none of it.
 
 /** A note that would show as bold, a picture and a link if it were read as markup. */
-const note = '<b>Hot</b> <img src=x> **tip** [site](https://e.test) &amp;';
+const note = "<b>Hot</b> <img src=x> **tip** [site](https://e.test) &amp;";
 
 /** Signs the account's user in on a page of a context of its own and waits for the plan. */
 async function signedIn(browser: Browser, account: Account): Promise<Page> {
@@ -145,7 +145,9 @@ test.describe("the friends timeline", () => {
     await expect(page).toHaveURL(new RegExp(`/friends/share/${shareId}$`));
   });
 
-  test("the own household's cookbook page shows its members and the household's stars", async ({ browser }) => {
+  test("the own household's cookbook page shows its members and the household's stars", async ({
+    browser,
+  }) => {
     const [house, bea] = await Promise.all([seededHousehold(), accountWithHousehold("Bea", "Bea's Kitchen")]);
     await makeFriends(house.pb, bea.pb);
     const recipe = await ratedRecipeWithPhoto(house);

@@ -11,14 +11,18 @@ import { useContainer, useWatch } from "../../state";
 import { householdProvider } from "../cookbook/cookbook_providers";
 import type { Member } from "../cookbook/models";
 import { showAddFriendSheet } from "./add_friend_sheet";
+import { nearTheEnd } from "./cookbook_paging";
 import { friendsBadgeProvider } from "./friends_badge";
 import { People } from "./friends_models";
 import { householdMembersProvider, peopleProvider, timelineProvider } from "./friends_providers";
 import { FaceStack } from "./person_avatar";
+import { PullToRefresh } from "./pull_to_refresh";
+import { TimelineSection } from "./timeline_section";
 
-// The Friends tab ("/friends"): the row that sums up the user's people, the
-// add-friend sheet, and the visit that turns the tab's dot off. The timeline
-// of shares below the people row is still to come.
+// The Friends tab ("/friends"): the row that sums up the user's people, then
+// the timeline of what friends and the own household shared, paged further as
+// the list nears its end and read again when pulled down; the add-friend
+// sheet; and the visit that turns the tab's dot off.
 
 /** "3 friends · Home · 1 request": friends, the household's name, waiting requests. */
 export function peopleRowLabel(people: People, householdName: string | null): string {
@@ -59,8 +63,16 @@ export function FriendsScreen() {
   const people = useWatch(peopleProvider).valueOrNull ?? People.empty;
   const household = useWatch(householdProvider).valueOrNull ?? null;
   const members = useWatch(householdMembersProvider).valueOrNull ?? [];
+  const timeline = () => container.read(timelineProvider.notifier);
+  const refresh = async () => {
+    container.invalidate(peopleProvider);
+    await timeline().refresh();
+  };
   return (
-    <Box data-testid="friends-screen" sx={{ minHeight: "100dvh" }}>
+    <Box
+      data-testid="friends-screen"
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
       <AlmanacAppBar
         title="Friends"
         leading={
@@ -86,12 +98,23 @@ export function FriendsScreen() {
           </Tooltip>
         }
       />
-      <PeopleRow
-        people={people}
-        householdName={household?.name ?? null}
-        members={members}
-        onOpen={() => void router.push("/friends/people")}
-      />
+      <PullToRefresh
+        testId="friends-list"
+        onRefresh={refresh}
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          // The timeline itself ignores a call while a page loads, once done or after a failed page.
+          if (nearTheEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void timeline().more();
+        }}
+      >
+        <PeopleRow
+          people={people}
+          householdName={household?.name ?? null}
+          members={members}
+          onOpen={() => void router.push("/friends/people")}
+        />
+        <TimelineSection />
+      </PullToRefresh>
     </Box>
   );
 }
