@@ -273,7 +273,9 @@ describe("reading with an API key", () => {
     const used = await home.owner.pb.collection("api_keys").getOne(minted.id);
     expect(used.last_used).not.toBe("");
 
-    expect((await read("/api/velliram/key/plan", minted.key.slice(0, -1) + "x")).status).toBe(401);
+    // A key one letter off (never the same letter: a key may end in any of them).
+    const offByOne = minted.key.slice(0, -1) + (minted.key.endsWith("x") ? "y" : "x");
+    expect((await read("/api/velliram/key/plan", offByOne)).status).toBe(401);
     expect((await read("/api/velliram/key/plan?from=June")).status).toBe(400);
     const write = await fetch(`${s.url}/api/velliram/key/plan`, {
       method: "POST",
