@@ -139,6 +139,18 @@ describe("FriendsScreen's timeline", () => {
     expect(pages(w)).toHaveLength(3);
   });
 
+  it("a next page that repeats shares already shown adds only the new ones, in their order", async () => {
+    const w = await open((w) => {
+      w.api.cards = shareCards(20);
+    });
+    w.api.answerNext("timeline", async () => [...shareCards(2, 19), ...shareCards(18, 21)]);
+    await act(async () => scrollTo(8_000, 8_500));
+    const ids = screen.queryAllByTestId(/^share-card-[^-]+$/).map((t) => t.dataset.testid);
+    expect(ids).toHaveLength(38);
+    expect(new Set(ids).size).toBe(38);
+    expect(ids.slice(18, 21)).toEqual(["share-card-c19", "share-card-c20", "share-card-c21"]);
+  });
+
   it("pulled down from the top, reads the people and the timeline again, spinning until both are in", async () => {
     const w = await open((w) => {
       w.api.cards = shareCards(2);
