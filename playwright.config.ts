@@ -8,6 +8,8 @@ import { chromiumPath } from "./scripts/chromium.mjs";
 export default defineConfig({
   testDir: "./e2e",
   testMatch: /.*\.spec\.ts/,
+  // The randomized three-member run is long: `npm run test:random` runs it (PLAN_RANDOM=1).
+  testIgnore: process.env.PLAN_RANDOM === "1" ? [] : [/plan_random\.spec\.ts/],
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
