@@ -128,6 +128,10 @@ const ChildrenPage = later<object>(
   async () => (await import("../features/settings/children_screen")).ChildrenScreen,
 );
 
+const ApiKeysPage = later<object>(
+  async () => (await import("../features/settings/api_keys_screen")).ApiKeysScreen,
+);
+
 function SearchRoute() {
   const [params] = useSearchParams();
   const day = LocalDate.tryParse(params.get("day"));
@@ -147,7 +151,7 @@ export function appRoutes(): RouteObject[] {
     routeOf("/household", HouseholdScreen),
     routeOf("/settings", SettingsPage),
     routeOf("/settings/children", ChildrenPage),
-    routeOf("/settings/api-keys", placeholder("API keys", "api-keys-placeholder")),
+    routeOf("/settings/api-keys", ApiKeysPage),
     routeOf("/plan/:page", PlanRoute),
     routeOf("/history", HistoryPage),
     routeOf("/ingredients", IngredientsPage),

@@ -39,10 +39,12 @@ export interface InviteQrProps {
   /** The side of the framed box; the code is 20 smaller. */
   readonly size: number;
   readonly testId?: string;
+  /** What a screen reader says of it; "A QR code for " and the link unless given (a secret is not read out). */
+  readonly label?: string;
 }
 
 /** The link as a QR code on paper, in a thin frame. */
-export function InviteQr({ link, size, testId }: InviteQrProps) {
+export function InviteQr({ link, size, testId, label }: InviteQrProps) {
   const { d, side } = useMemo(() => qrPath(link), [link]);
   const drawn = size - 20;
   return (
@@ -63,7 +65,7 @@ export function InviteQr({ link, size, testId }: InviteQrProps) {
     >
       <svg
         role="img"
-        aria-label={`A QR code for ${link}`}
+        aria-label={label ?? `A QR code for ${link}`}
         width={drawn}
         height={drawn}
         viewBox={`0 0 ${side} ${side}`}
