@@ -68,7 +68,12 @@ test.describe("the share page", () => {
   }) => {
     const shared = await sharedRecipe();
     const page = await friendPage(browser, shared.friend);
-    await openShare(page, shared);
+    // From the friend's timeline.
+    await page.goto("/friends");
+    const tile = page.getByTestId(`share-card-${shared.shareId}`);
+    await tile.click();
+    await expect(page).toHaveURL(new RegExp(`/friends/share/${shared.shareId}$`));
+    await expect(page.getByTestId("share-name")).toHaveText(shared.name);
     await expect(page.getByTestId("share-note")).toHaveText("Try this one");
     await expect(page.getByTestId(`share-card-${shared.shareId}-household`)).toBeVisible();
 
@@ -89,6 +94,13 @@ test.describe("the share page", () => {
     await expect(comments.locator("b, img")).toHaveCount(0);
     await expect.poll(() => serverCounts(shared.friend.pb, shared.shareId)).toEqual({ yum: 1, comments: 1 });
 
+    // Back on the timeline, the tile counts them.
+    await page.getByTestId("share-page-back").click();
+    await expect(page.getByTestId(`share-card-${shared.shareId}-counts`)).toHaveText(
+      "\u{1F60B} 1 · 1 comment",
+    );
+    await tile.click();
+
     // The same yum again, sent by the friend's own client, is refused; the count stays.
     const again = shared.friend.pb
       .collection("reactions")
@@ -104,7 +116,12 @@ test.describe("the share page", () => {
     await expect(yum).toHaveAttribute("aria-pressed", "true");
 
     const sender = await member(browser, shared.sender.email);
-    await openShare(sender, shared);
+    await sender.goto("/friends");
+    await expect(sender.getByTestId(`share-card-${shared.shareId}-counts`)).toHaveText(
+      "\u{1F60B} 1 · 1 comment",
+    );
+    await sender.getByTestId(`share-card-${shared.shareId}`).click();
+    await expect(sender.getByTestId("share-name")).toHaveText(shared.name);
     await expect(sender.getByTestId("react-yum")).toHaveText("\u{1F60B} yum · 1");
     await expect(sender.getByTestId("react-yum")).toHaveAttribute("aria-pressed", "false");
     await expect(sender.getByTestId("comment-thread").getByText(text)).toBeVisible();
@@ -164,18 +181,32 @@ test.describe("the share page", () => {
     const friendShares = async () =>
       (await shared.friend.pb.collection("shares").getFullList()).map((s) => s.id);
     expect(await friendShares()).toEqual([shared.shareId]);
+    const page = await friendPage(browser, shared.friend);
+    await page.goto("/friends");
+    await expect(page.getByTestId(`share-card-${shared.shareId}`)).toBeVisible();
 
     const sender = await member(browser, shared.sender.email);
-    await openShare(sender, shared);
+    await sender.goto("/friends");
+    await sender.getByTestId(`share-card-${shared.shareId}`).click();
+    await expect(sender.getByTestId("share-name")).toHaveText(shared.name);
     await expect(sender.getByTestId("share-save")).toHaveCount(0);
     await sender.getByTestId("share-unsend").click();
     await sender.getByTestId("share-unsend-confirm").click();
+    // Back on the sender's timeline, without the share.
     await expect(sender).toHaveURL(/\/friends$/);
+    await expect(sender.getByTestId(`share-card-${shared.shareId}`)).toHaveCount(0);
+    await expect(sender.getByTestId("friends-empty")).toBeVisible();
     expect(await friendShares()).toEqual([]);
 
-    const page = await friendPage(browser, shared.friend);
+    // The friend's timeline, read again, has lost it; its address says it has gone.
+    await page.reload();
+    await expect(page.getByTestId("friends-empty")).toBeVisible();
+    await expect(page.getByTestId(`share-card-${shared.shareId}`)).toHaveCount(0);
     await page.goto(`/friends/share/${shared.shareId}`);
     await expect(page.getByText("The requested resource wasn't found.")).toBeVisible();
     await expect(page.getByTestId("share-retry")).toBeVisible();
+    await page.getByTestId("share-back").click();
+    await expect(page).toHaveURL(/\/friends$/);
+    await expect(page.getByTestId("friends-empty")).toBeVisible();
   });
 });
