@@ -36,6 +36,30 @@ export class UnreadablePhotoException extends AppException {
   }
 }
 
+const pickFailure: Record<PhotoSource, string> = {
+  [PhotoSource.camera]: "Couldn't open the camera.",
+  [PhotoSource.library]: "Couldn't open the photo library.",
+};
+
+/**
+ * One picture from `source`, no larger than `maxSide` on its longer side; none
+ * when the user cancels or the picker fails, and a failure is handed to `tell`
+ * as the user should read it.
+ */
+export async function pickPhoto(
+  picker: PhotoPicker,
+  source: PhotoSource,
+  maxSide: number,
+  tell: (message: string) => void,
+): Promise<PhotoUpload | null> {
+  try {
+    return await picker.pick(source, maxSide);
+  } catch (error) {
+    tell(error instanceof UnreadablePhotoException ? error.message : pickFailure[source]);
+    return null;
+  }
+}
+
 /** The size that fits within `maxSide` on both sides, keeping the aspect; never enlarged. */
 export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height));

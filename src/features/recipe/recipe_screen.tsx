@@ -2,22 +2,10 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import IosShare from "@mui/icons-material/IosShare";
-import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  Toolbar,
-} from "@mui/material";
-import { ListItemText, Tooltip, Typography } from "@mui/material";
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
 import { AlmanacTitle, PhotoPlaceholder } from "../../app/almanac";
-import { showBottomSheet } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
@@ -48,7 +36,8 @@ import {
   signInToSeePlan,
 } from "../ratings/rating_rows";
 import { searchProvider } from "../search/search_controller";
-import { defaultMaxSide, photoPickerProvider, PhotoSource, UnreadablePhotoException } from "./photo_picker";
+import { PhotoChoice, showPhotoChoiceSheet, sourceOf } from "./photo_choice_sheet";
+import { defaultMaxSide, photoPickerProvider, pickPhoto } from "./photo_picker";
 import { scaleLines, servingsBounds, servingsShown } from "./servings";
 
 // One recipe of the household's cookbook: its photo, servings that rescale
@@ -71,13 +60,6 @@ export const recipeDetailProvider = futureProvider.family<RecipeDetail, string>(
   },
   { autoDispose: true, name: "recipeDetailProvider" },
 );
-
-/** What the photo choice sheet answers. */
-enum PhotoChoice {
-  camera = "camera",
-  library = "library",
-  remove = "remove",
-}
 
 /** A ref that is true while the view is shown. */
 function useShown(): { readonly current: boolean } {
@@ -363,68 +345,6 @@ function StepRow({ number, text }: { number: number; text: string }) {
 
 // ---------------------------------------------------------------- the photo
 
-function PhotoChoiceRow({
-  testId,
-  icon,
-  label,
-  color,
-  onTap,
-}: {
-  testId: string;
-  icon: ReactNode;
-  label: string;
-  color: string;
-  onTap: () => void;
-}) {
-  return (
-    <ListItemButton data-testid={testId} onClick={onTap} sx={{ px: 3 }}>
-      <ListItemIcon sx={{ color, minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{ primary: { sx: { ...textStyles.body, fontSize: "17px", color } } }}
-      />
-    </ListItemButton>
-  );
-}
-
-function choosePhoto(hasPhoto: boolean): Promise<PhotoChoice | null> {
-  return showBottomSheet<PhotoChoice | null>(
-    (close) => (
-      <List data-testid="photo-choice" sx={{ pb: 2 }}>
-        <PhotoChoiceRow
-          testId="photo-camera"
-          icon={<CameraAltOutlined />}
-          label="Take a new photo"
-          color={colors.ink}
-          onTap={() => close(PhotoChoice.camera)}
-        />
-        <PhotoChoiceRow
-          testId="photo-library"
-          icon={<PhotoLibraryOutlined />}
-          label="Choose from library"
-          color={colors.ink}
-          onTap={() => close(PhotoChoice.library)}
-        />
-        {hasPhoto && (
-          <PhotoChoiceRow
-            testId="photo-remove"
-            icon={<DeleteOutlined />}
-            label="Remove photo"
-            color={colors.clay}
-            onTap={() => close(PhotoChoice.remove)}
-          />
-        )}
-      </List>
-    ),
-    { dismissed: null },
-  );
-}
-
-const pickFailure: Record<PhotoSource, string> = {
-  [PhotoSource.camera]: "Couldn't open the camera.",
-  [PhotoSource.library]: "Couldn't open the photo library.",
-};
-
 function PhotoMount({ recipeId, address }: { recipeId: string; address: string | null }) {
   const container = useContainer();
   const shown = useShown();
@@ -432,7 +352,7 @@ function PhotoMount({ recipeId, address }: { recipeId: string; address: string |
   const hasPhoto = address != null;
 
   const choose = async () => {
-    const choice = await choosePhoto(hasPhoto);
+    const choice = await showPhotoChoiceSheet(hasPhoto, "photo");
     if (choice == null || !shown.current) return;
     const cookbook = container.read(cookbookProvider);
     if (cookbook == null) {
@@ -441,14 +361,14 @@ function PhotoMount({ recipeId, address }: { recipeId: string; address: string |
     }
     let upload: PhotoUpload | null = null;
     if (choice !== PhotoChoice.remove) {
-      const source = choice === PhotoChoice.camera ? PhotoSource.camera : PhotoSource.library;
-      try {
-        upload = await container.read(photoPickerProvider).pick(source, defaultMaxSide);
-      } catch (error) {
-        if (shown.current)
-          say(error instanceof UnreadablePhotoException ? error.message : pickFailure[source]);
-        return;
-      }
+      upload = await pickPhoto(
+        container.read(photoPickerProvider),
+        sourceOf(choice),
+        defaultMaxSide,
+        (text) => {
+          if (shown.current) say(text);
+        },
+      );
       if (upload == null || !shown.current) return;
     }
     setSaving(true);

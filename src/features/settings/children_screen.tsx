@@ -1,18 +1,12 @@
 import AddAPhotoOutlined from "@mui/icons-material/AddAPhotoOutlined";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
-import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import {
   Box,
   Button,
   ButtonBase,
   IconButton,
-  List,
   ListItemButton,
-  ListItemIcon,
-  ListItemText,
   TextField,
   Tooltip,
   Typography,
@@ -38,7 +32,8 @@ import {
 import { type Kid, type Member, type PhotoUpload, RaterKind, type Recipe } from "../cookbook/models";
 import { householdMembersProvider } from "../friends/friends_providers";
 import { PersonAvatar } from "../friends/person_avatar";
-import { photoPickerProvider, PhotoSource, UnreadablePhotoException } from "../recipe/photo_picker";
+import { PhotoChoice, showPhotoChoiceSheet, sourceOf } from "../recipe/photo_choice_sheet";
+import { photoPickerProvider, pickPhoto } from "../recipe/photo_picker";
 
 // The household's children: who they are, how many dinners each has rated,
 // and adding, renaming, photographing and removing them. Every change goes
@@ -94,13 +89,6 @@ export class EditDraft {
   constructor(public name: string) {}
 }
 
-/** What the photo choice sheet answers. */
-export enum PhotoChoice {
-  camera = "camera",
-  library = "library",
-  remove = "remove",
-}
-
 /** A ref that is true while the view is shown. */
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
@@ -118,80 +106,6 @@ function say(text: string): void {
   const messenger = scaffoldMessengerKey.currentState;
   messenger?.hideCurrentSnackBar();
   messenger?.showSnackBar(text);
-}
-
-const pickFailure: Record<PhotoSource, string> = {
-  [PhotoSource.camera]: "Couldn't open the camera.",
-  [PhotoSource.library]: "Couldn't open the photo library.",
-};
-
-function ChoiceRow(props: {
-  testId: string;
-  icon: ReactNode;
-  label: string;
-  color: string;
-  onTap: () => void;
-}) {
-  return (
-    <ListItemButton data-testid={props.testId} onClick={props.onTap} sx={{ px: 3 }}>
-      <ListItemIcon sx={{ color: props.color, minWidth: 40 }}>{props.icon}</ListItemIcon>
-      <ListItemText
-        primary={props.label}
-        slotProps={{ primary: { sx: { ...textStyles.body, fontSize: "17px", color: props.color } } }}
-      />
-    </ListItemButton>
-  );
-}
-
-/** Camera, library or (when there is a photo) remove; none when dismissed. */
-function choosePhoto(hasPhoto: boolean): Promise<PhotoChoice | null> {
-  return showBottomSheet<PhotoChoice | null>(
-    (close) => (
-      <List data-testid="child-photo-choice" sx={{ pb: 2 }}>
-        <ChoiceRow
-          testId="child-photo-camera"
-          icon={<CameraAltOutlined />}
-          label="Take a new photo"
-          color={colors.ink}
-          onTap={() => close(PhotoChoice.camera)}
-        />
-        <ChoiceRow
-          testId="child-photo-library"
-          icon={<PhotoLibraryOutlined />}
-          label="Choose from library"
-          color={colors.ink}
-          onTap={() => close(PhotoChoice.library)}
-        />
-        {hasPhoto && (
-          <ChoiceRow
-            testId="child-photo-remove"
-            icon={<DeleteOutlined />}
-            label="Remove photo"
-            color={colors.clay}
-            onTap={() => close(PhotoChoice.remove)}
-          />
-        )}
-      </List>
-    ),
-    { dismissed: null },
-  );
-}
-
-/**
- * A photo from the camera or the library, 512 pixels at most; none when the
- * user cancels or the picker fails (which the user is told).
- */
-async function pickPhoto(container: ProviderContainer, source: PhotoSource): Promise<PhotoUpload | null> {
-  try {
-    return await container.read(photoPickerProvider).pick(source, avatarMaxSide);
-  } catch (error) {
-    say(error instanceof UnreadablePhotoException ? error.message : pickFailure[source]);
-    return null;
-  }
-}
-
-function sourceOf(choice: PhotoChoice.camera | PhotoChoice.library): PhotoSource {
-  return choice === PhotoChoice.camera ? PhotoSource.camera : PhotoSource.library;
 }
 
 /** A busy flag that a second action can read at once, before the redraw. */
@@ -286,13 +200,13 @@ function AddChildSheet({ close }: { close: () => void }) {
   };
 
   const choose = async () => {
-    const choice = await choosePhoto(photo != null);
+    const choice = await showPhotoChoiceSheet(photo != null, "child-photo");
     if (choice == null || !shown.current) return;
     if (choice === PhotoChoice.remove) {
       setPhoto(null);
       return;
     }
-    const upload = await pickPhoto(container, sourceOf(choice));
+    const upload = await pickPhoto(container.read(photoPickerProvider), sourceOf(choice), avatarMaxSide, say);
     if (upload != null && shown.current) setPhoto(upload);
   };
 
@@ -375,14 +289,14 @@ function EditChildSheet({ kid, draft, close }: { kid: Kid; draft: EditDraft; clo
   };
 
   const choose = async () => {
-    const choice = await choosePhoto(kid.photo != null);
+    const choice = await showPhotoChoiceSheet(kid.photo != null, "child-photo");
     const cookbook = container.read(cookbookProvider);
     if (choice == null || !shown.current || cookbook == null) return;
     if (choice === PhotoChoice.remove) {
       await run(() => cookbook.setKidPhoto(kid.id, null));
       return;
     }
-    const upload = await pickPhoto(container, sourceOf(choice));
+    const upload = await pickPhoto(container.read(photoPickerProvider), sourceOf(choice), avatarMaxSide, say);
     if (upload == null || !shown.current) return;
     await run(() => cookbook.setKidPhoto(kid.id, upload));
   };

@@ -33,7 +33,8 @@ import { scannerProvider } from "../friends/scanner";
 import { aisleOrderOf } from "../ingredients/aisle_order";
 import { planProvider } from "../plan/plan_controller";
 import { pushRegistrarProvider } from "../push/push_registrar";
-import { photoPickerProvider, PhotoSource, UnreadablePhotoException } from "../recipe/photo_picker";
+import { PhotoChoice, showPhotoChoiceSheet, sourceOf } from "../recipe/photo_choice_sheet";
+import { photoPickerProvider, pickPhoto } from "../recipe/photo_picker";
 import { reminderGatewayProvider } from "../reminders/reminder_gateway";
 import { reminderSchedulerProvider } from "../reminders/reminder_scheduler";
 import { sessionProvider } from "../session/session_provider";
@@ -54,14 +55,7 @@ import {
 } from "./settings_labels";
 import { settingsProvider } from "./settings_providers";
 import { CodeRow, SectionLabel, SettingsRow, SwitchRow, TroubleRow } from "./settings_rows";
-import {
-  AvatarChoice,
-  showAvatarSheet,
-  showJoinSheet,
-  showMembersSheet,
-  showRotationSheet,
-  showSwitchSheet,
-} from "./settings_sheets";
+import { showJoinSheet, showMembersSheet, showRotationSheet, showSwitchSheet } from "./settings_sheets";
 import { pickTime } from "./time_picker";
 
 // The settings page: the signed-in user, the household and its dinner
@@ -72,11 +66,6 @@ import { pickTime } from "./time_picker";
 
 /** The longest side of an avatar. */
 const avatarSide = 512;
-
-const pickFailure: Record<PhotoSource, string> = {
-  [PhotoSource.camera]: "Couldn't open the camera.",
-  [PhotoSource.library]: "Couldn't open the photo library.",
-};
 
 function say(text: string): void {
   const messenger = scaffoldMessengerKey.currentState;
@@ -150,10 +139,10 @@ export function SettingsScreen() {
   const choosePhoto = async () => {
     const current = container.read(sessionProvider);
     if (current == null) return;
-    const choice = await showAvatarSheet(current.avatar != null);
+    const choice = await showPhotoChoiceSheet(current.avatar != null, "avatar");
     if (choice == null || !isShown()) return;
     const controller = container.read(sessionProvider.notifier);
-    if (choice === AvatarChoice.remove) {
+    if (choice === PhotoChoice.remove) {
       void run(async () => {
         await controller.removeAvatar();
         if (isShown()) container.invalidate(ratersProvider);
@@ -161,14 +150,14 @@ export function SettingsScreen() {
       });
       return;
     }
-    const source = choice === AvatarChoice.camera ? PhotoSource.camera : PhotoSource.library;
-    let photo;
-    try {
-      photo = await container.read(photoPickerProvider).pick(source, avatarSide);
-    } catch (error) {
-      if (isShown()) say(error instanceof UnreadablePhotoException ? error.message : pickFailure[source]);
-      return;
-    }
+    const photo = await pickPhoto(
+      container.read(photoPickerProvider),
+      sourceOf(choice),
+      avatarSide,
+      (text) => {
+        if (isShown()) say(text);
+      },
+    );
     if (photo == null || !isShown()) return;
     void run(async () => {
       await controller.setAvatar(photo);

@@ -1,8 +1,5 @@
-import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import Check from "@mui/icons-material/Check";
-import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import PersonRemoveOutlined from "@mui/icons-material/PersonRemoveOutlined";
-import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import {
   Box,
@@ -10,7 +7,6 @@ import {
   IconButton,
   List,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   TextField,
   Tooltip,
@@ -26,8 +22,8 @@ import type { Household, Member, Tag } from "../cookbook/models";
 import { HouseholdInvite, type InviteLink } from "../friends/invite_codes";
 
 // The bottom sheets of the settings page: a titled pick list (rotation tag,
-// household to switch to), joining another household by code, the members
-// with their removal, and the choice of the user's photo.
+// household to switch to), joining another household by code, and the
+// members with their removal.
 
 // ---------------------------------------------------------------- pick sheet
 
@@ -396,71 +392,4 @@ export function MembersSheet({ members, isOwner, userId, remove }: MembersSheetP
 
 export function showMembersSheet(props: MembersSheetProps): Promise<void> {
   return showBottomSheet<void>(() => <MembersSheet {...props} />, { dismissed: undefined, fullHeight: true });
-}
-
-// ---------------------------------------------------------------- photo
-
-/** What the photo sheet answers. */
-export enum AvatarChoice {
-  camera = "camera",
-  library = "library",
-  remove = "remove",
-}
-
-function ChoiceRow({
-  testId,
-  icon,
-  label,
-  color,
-  onTap,
-}: {
-  testId: string;
-  icon: ReactNode;
-  label: string;
-  color: string;
-  onTap: () => void;
-}) {
-  return (
-    <ListItemButton data-testid={testId} onClick={onTap} sx={{ px: 3 }}>
-      <ListItemIcon sx={{ color, minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{ primary: { sx: { ...textStyles.body, fontSize: "17px", color } } }}
-      />
-    </ListItemButton>
-  );
-}
-
-/** Camera, library or (with an avatar) remove; none when dismissed. */
-export function showAvatarSheet(hasAvatar: boolean): Promise<AvatarChoice | null> {
-  return showBottomSheet<AvatarChoice | null>(
-    (close) => (
-      <List data-testid="avatar-choice" sx={{ pb: 2 }}>
-        <ChoiceRow
-          testId="avatar-camera"
-          icon={<CameraAltOutlined />}
-          label="Take a new photo"
-          color={colors.ink}
-          onTap={() => close(AvatarChoice.camera)}
-        />
-        <ChoiceRow
-          testId="avatar-library"
-          icon={<PhotoLibraryOutlined />}
-          label="Choose from library"
-          color={colors.ink}
-          onTap={() => close(AvatarChoice.library)}
-        />
-        {hasAvatar && (
-          <ChoiceRow
-            testId="avatar-remove"
-            icon={<DeleteOutlined />}
-            label="Remove photo"
-            color={colors.clay}
-            onTap={() => close(AvatarChoice.remove)}
-          />
-        )}
-      </List>
-    ),
-    { dismissed: null },
-  );
 }
