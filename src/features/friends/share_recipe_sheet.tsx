@@ -1,7 +1,7 @@
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
-import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
+import { type CloseSheet, showBottomSheet, useKeyboardInset } from "../../app/bottom_sheet";
 import { sheetScopeKey } from "../../app/sheet_scope";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
@@ -51,28 +51,6 @@ function say(text: string): void {
   if (messenger == null) return;
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar(text);
-}
-
-/**
- * How far the on-screen keyboard covers the bottom of the layout viewport (0
- * without one), so that the sheet's fields stay above it.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (viewport == null) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
 }
 
 export interface ShareRecipeSheetProps {

@@ -1,6 +1,7 @@
 import { Box, Button, ButtonBase, Chip, Drawer, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 
+import { useKeyboardInset } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
 import { useOverlay } from "../../app/overlay_stack";
 import { colors, textStyles } from "../../app/theme";
@@ -26,28 +27,6 @@ export interface FixItSheetProps extends FixItCallbacks {
   readonly line: ShoppingLine | null;
   readonly aisleOrder: readonly string[];
   readonly onClose: () => void;
-}
-
-/**
- * How far the on-screen keyboard covers the bottom of the layout viewport
- * (0 without one), so that a bottom sheet can rise above it.
- */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (viewport == null) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
 }
 
 /** The view key of an aisle's chip: lower case, every blank a hyphen. */

@@ -14,7 +14,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
-import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
+import { type CloseSheet, showBottomSheet, useKeyboardInset } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
@@ -126,25 +126,6 @@ export function showSwitchSheet(
 }
 
 // ---------------------------------------------------------------- join sheet
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport (0 without one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (viewport == null) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
-}
 
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
