@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 
 import { describeError } from "../core/errors";
+import { useShown } from "./use_shown";
 
 export interface ActionRunner {
   /** True while an action runs. */
@@ -20,33 +21,29 @@ export function useActionRunner(handlers: {
   onFailure(message: string): void;
 }): ActionRunner {
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const running = useRef(false);
   const latest = useRef(handlers);
   latest.current = handlers;
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      latest.current.onStart();
+      try {
+        await action();
+      } catch (error) {
+        if (shown.current) latest.current.onFailure(describeError(error));
+      } finally {
+        running.current = false;
+        if (shown.current) setBusy(false);
+      }
+    },
+    [shown],
+  );
 
-  const run = useCallback(async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    latest.current.onStart();
-    try {
-      await action();
-    } catch (error) {
-      if (shown.current) latest.current.onFailure(describeError(error));
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }, []);
-
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useCallback(() => shown.current, [shown]);
   return { busy, run, isShown };
 }

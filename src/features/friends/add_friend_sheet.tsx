@@ -2,13 +2,14 @@ import Autorenew from "@mui/icons-material/Autorenew";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
 import { useAppRouter } from "../../app/page_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { type ProviderContainer, useContainer, useNotifier, useWatch } from "../../state";
 import { friendsApiProvider } from "./friends_api";
@@ -39,13 +40,7 @@ export function AddFriendSheet({ close }: { close: () => void }) {
   const [regenerating, setRegenerating] = useState(false);
   // The flags as of now, so that a second tap before the next render is ignored.
   const busy = useRef({ sending: false, regenerating: false });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const code = own.hasValue && own.value != null && own.value !== "" ? own.value : null;
 

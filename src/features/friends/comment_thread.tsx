@@ -5,6 +5,7 @@ import { type PointerEvent, useEffect, useRef, useState } from "react";
 import { confirm } from "../../app/confirm";
 import { useReducedMotionSetting } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import type { Comment } from "./friends_models";
 import { PersonAvatar } from "./person_avatar";
 
@@ -30,16 +31,9 @@ export function CommentThread({ comments, onPost, onDelete }: CommentThreadProps
   const [text, setText] = useState("");
   const [posting, setPosting] = useState(false);
   const postingNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const composer = useRef<HTMLDivElement>(null);
   const reduced = useReducedMotionSetting();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const post = async () => {
     const trimmed = text.trim();

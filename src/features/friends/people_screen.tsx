@@ -12,7 +12,7 @@ import {
   MenuItem,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 import { AlmanacAppBar } from "../../app/app_bar";
 import { confirm } from "../../app/confirm";
@@ -21,6 +21,7 @@ import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { useContainer, useWatch } from "../../state";
 import { type FriendsApi, friendsApiProvider } from "./friends_api";
@@ -44,13 +45,7 @@ export function PeopleScreen() {
   const router = useAppRouter();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const run = async (action: () => Promise<void>): Promise<void> => {
     if (running.current) return;

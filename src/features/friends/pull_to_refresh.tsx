@@ -1,7 +1,8 @@
 import { Box, CircularProgress } from "@mui/material";
-import { type ReactNode, type TouchEvent, type UIEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, type UIEvent, useRef, useState } from "react";
 
 import { colors } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 
 // A scrolling list that refreshes when it is pulled down from its top: the
 // indicator follows the finger, and once let go past the threshold it spins
@@ -24,13 +25,7 @@ export function PullToRefresh({ onRefresh, onScroll, testId, children }: PullToR
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
   const pulled = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const touchStart = (event: TouchEvent<HTMLDivElement>) => {
     const touch = event.touches[0];

@@ -1,11 +1,11 @@
 import IosShare from "@mui/icons-material/IosShare";
 import { Box, Button, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
 
 import { showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { type ProviderContainer, useRead } from "../../state";
 import { InviteQr } from "./invite_qr";
@@ -24,13 +24,7 @@ export interface QrSheetProps {
 
 export function QrSheet({ overline, title, link }: QrSheetProps) {
   const read = useRead();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const share = async () => {
     let text = "Link copied.";

@@ -1,10 +1,11 @@
 import Close from "@mui/icons-material/Close";
 import { Box, Button, IconButton, Modal, Tooltip, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 
 import { useOverlay } from "../../app/overlay_stack";
 import { useAppRouter } from "../../app/page_stack";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { CameraScanner, type ScannerFailure } from "./camera_scanner";
 import type { InviteLink } from "./invite_codes";
 import { type Capture, firstInvite } from "./scanner";
@@ -25,13 +26,7 @@ export function ScanScreen() {
   const router = useAppRouter();
   const [trouble, setTrouble] = useState<string | null>(null);
   const closing = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   /** Pops the page once, with the code seen or nothing. */
   const close = (result: InviteLink | null = null) => {

@@ -1,10 +1,11 @@
 import { Box, Button, TextField, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet, useKeyboardInset } from "../../app/bottom_sheet";
 import { sheetScopeKey } from "../../app/sheet_scope";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { type AsyncValue, type ProviderContainer, useContainer, useWatch } from "../../state";
 import { friendsApiProvider } from "./friends_api";
@@ -66,14 +67,8 @@ export function ShareRecipeSheet({ recipeId, name, close }: ShareRecipeSheetProp
   const [note, setNote] = useState("");
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const keyboard = useKeyboardInset();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const reach = reachOf(people);
   const enabled = reach.friends != null && reach.friends >= 1 && !sending;

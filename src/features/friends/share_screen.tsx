@@ -9,6 +9,7 @@ import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey, type SnackbarAction } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import {
   type AsyncValue,
@@ -67,18 +68,6 @@ function say(text: string, action?: SnackbarAction): void {
   if (messenger == null) return;
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar(action == null ? { text } : { text, action });
-}
-
-/** A ref that is true while the view is shown. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** A newly answered value: not a reload still running, nor a failure holding an earlier value. */

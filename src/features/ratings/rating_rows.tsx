@@ -1,8 +1,9 @@
 import { Box, type SxProps, type Theme, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { colors, fontFamilies } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import type { ProviderContainer, Ref } from "../../state";
 import { CookbookException } from "../cookbook/cookbook";
@@ -134,7 +135,7 @@ export function RatingRows({ recipeId, ratings, raters, onRate, header }: Rating
   const [given, setGiven] = useState(ratings);
   const [shown, setShown] = useState(ratings);
   const [pending, setPending] = useState<ReadonlyMap<string, Rater>>(() => new Map());
-  const live = useRef(true);
+  const live = useShown();
   const latest = useRef(shown);
 
   let current = shown;
@@ -148,13 +149,6 @@ export function RatingRows({ recipeId, ratings, raters, onRate, header }: Rating
     setGiven(ratings);
   }
   latest.current = current;
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const rate = async (rater: Rater, stars: number | null) => {
     const before = starsOf(latest.current, rater);

@@ -3,7 +3,7 @@ import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import IosShare from "@mui/icons-material/IosShare";
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 
 import { AlmanacTitle, PhotoPlaceholder } from "../../app/almanac";
 import { confirm } from "../../app/confirm";
@@ -13,6 +13,7 @@ import { scaffoldMessengerKey, type SnackbarAction } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { ServingsStepper } from "../../app/stepper";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { futureProvider, type ProviderContainer, useContainer, useWatch } from "../../state";
 import { CookbookException } from "../cookbook/cookbook";
@@ -60,18 +61,6 @@ export const recipeDetailProvider = futureProvider.family<RecipeDetail, string>(
   },
   { autoDispose: true, name: "recipeDetailProvider" },
 );
-
-/** A ref that is true while the view is shown. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function say(text: string, action?: SnackbarAction): void {
   scaffoldMessengerKey.currentState?.showSnackBar(action == null ? { text } : { text, action });

@@ -17,7 +17,7 @@ import {
 } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { Reorder, useDragControls } from "motion/react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 import { AlmanacAppBar } from "../../app/app_bar";
@@ -25,6 +25,7 @@ import { useOverlay } from "../../app/overlay_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { useReducedMotionSetting } from "../../app/sprig";
 import { appTheme, colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { useContainer } from "../../state";
 import { cookbookProvider, householdProvider } from "../cookbook/cookbook_providers";
@@ -301,13 +302,7 @@ export function AislesEditor({ aisles, onClose }: AislesEditorProps) {
   const [rows, setRows] = useState<AisleRow[]>(() => aisles.map((name, id) => ({ id, name })));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   useOverlay(true, () => onClose(false));
 
   const rename = async (row: AisleRow) => {

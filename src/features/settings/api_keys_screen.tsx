@@ -12,6 +12,7 @@ import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { LocalDate } from "../../core/local_date";
 import { useContainer, useWatch } from "../../state";
@@ -35,18 +36,6 @@ export function madeLine(key: ApiKey): string {
 /** The question before a key is revoked. */
 export function revokeQuestion(key: ApiKey): string {
   return `Revoke "${key.name}"? Anything using it stops working.`;
-}
-
-/** A ref that is true while the view is shown. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** A snackbar through the app's messenger, over any shown before. */

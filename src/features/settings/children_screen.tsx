@@ -21,6 +21,7 @@ import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { type ProviderContainer, useContainer, useWatch } from "../../state";
 import {
@@ -87,18 +88,6 @@ export class EditDraft {
   removed = false;
 
   constructor(public name: string) {}
-}
-
-/** A ref that is true while the view is shown. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** A snackbar through the app's messenger, over any shown before. */

@@ -12,11 +12,12 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet, useKeyboardInset } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
 import { colors, textStyles } from "../../app/theme";
+import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import type { Household, Member, Tag } from "../cookbook/models";
 import { HouseholdInvite, type InviteLink } from "../friends/invite_codes";
@@ -126,17 +127,6 @@ export function showSwitchSheet(
 }
 
 // ---------------------------------------------------------------- join sheet
-
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export interface JoinSheetProps {
   /** Joins the household of a code; fails with the reason. */
