@@ -1,4 +1,3 @@
-import { MotionConfig } from "motion/react";
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Outlet, type RouteObject, useParams, useSearchParams } from "react-router";
 
@@ -22,17 +21,12 @@ import { SnackbarHost } from "./snackbar";
 import { SprigLoader } from "./sprig";
 
 /**
- * What a page shows while its code loads: the still sprig. A swaying one would
- * re-render on every frame, and each of those renders restarts React's
- * (lower-priority) retry of the page that waited on its code, so a big page
- * could stay unshown for seconds after its code and data were in.
+ * What a page shows while its code loads: the swaying sprig, which draws its
+ * frames without React updates, so React's retry of the waiting page is never
+ * restarted by it.
  */
 function Loading() {
-  return (
-    <MotionConfig reducedMotion="always">
-      <SprigLoader caption="" />
-    </MotionConfig>
-  );
+  return <SprigLoader caption="" />;
 }
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { MotionConfig } from "motion/react";
-import type { ReactNode } from "react";
+import { Profiler, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { SPRIG_COLOR_MATRIX, SprigImage, SprigLoader, SprigStamp, SprigWatermark } from "./sprig";
@@ -118,6 +118,24 @@ describe("SprigLoader", () => {
     expect(paint()).toMatchObject({ phase: 0, sway: false });
     // The animation itself keeps running until the loader goes away.
     expect(clock.pending()).toBe(1);
+  });
+
+  it("moves its leaves frame by frame without a React update per frame", () => {
+    platformMotion(false);
+    const commits = vi.fn();
+    render(
+      <Profiler id="loader" onRender={commits}>
+        <SprigLoader caption="Setting the table…" />
+      </Profiler>,
+    );
+    const leaf = () => paint().svg.querySelectorAll("path")[5].getAttribute("d");
+    const mounted = commits.mock.calls.length;
+    clock.tick(0);
+    const first = leaf();
+    for (let t = 16; t <= 160; t += 16) clock.tick(t);
+    expect(paint()).toMatchObject({ phase: 0.16, sway: true });
+    expect(leaf()).not.toBe(first);
+    expect(commits).toHaveBeenCalledTimes(mounted);
   });
 
   it("releases its animation when it goes away", () => {

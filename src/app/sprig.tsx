@@ -3,11 +3,12 @@ import { MotionConfigContext } from "motion/react";
 import {
   type CSSProperties,
   memo,
+  type Ref,
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
 } from "react";
 
@@ -79,6 +80,7 @@ export const SPRIG_LOADER_WIDTH = 84;
 export const SPRIG_LOADER_HEIGHT = 130;
 
 interface SprigCanvasProps {
+  readonly ref?: Ref<SVGSVGElement>;
   readonly phase: number;
   readonly sway: boolean;
   readonly width: number;
@@ -91,6 +93,7 @@ interface SprigCanvasProps {
  * box paint nothing new.
  */
 export const SprigCanvas = memo(function SprigCanvas({
+  ref,
   phase,
   sway,
   width,
@@ -102,6 +105,7 @@ export const SprigCanvas = memo(function SprigCanvas({
   const { stem, leaves } = painter.geometry();
   return (
     <svg
+      ref={ref}
       data-testid={testId}
       data-phase={phase}
       data-sway={sway ? "true" : "false"}
@@ -128,14 +132,43 @@ export const SprigCanvas = memo(function SprigCanvas({
 });
 
 /**
+ * Draws the sprig of a phase and sway into a painted sprig's svg (its first
+ * path is the stem, the twelve after it the leaves), writing only what
+ * differs from what it shows.
+ */
+function paintInto(svg: SVGSVGElement, phase: number, sway: boolean): void {
+  const shownSway = svg.getAttribute("data-sway") === "true";
+  if (Number(svg.getAttribute("data-phase")) === phase && shownSway === sway) return;
+  const painter = new SprigPainter(phase, sway);
+  const paths = svg.querySelectorAll("path");
+  painter.geometry().leaves.forEach((leaf, i) => paths[i + 1]?.setAttribute("d", leafPath(leaf)));
+  svg.setAttribute("data-phase", String(phase));
+  svg.setAttribute("data-sway", sway ? "true" : "false");
+}
+
+/**
  * The animated part of the loader. Its clock runs from the first time it is
  * shown with animations allowed until it goes away; while animations are off it
- * draws the still sprig.
+ * draws the still sprig. Each frame writes the leaves straight into the svg:
+ * no React update per frame, so a loader never holds up the render of the
+ * page it stands in for (each update would restart React's work on it).
  */
 function SprigPaint() {
   const reduced = useReducedMotionSetting();
-  const [phase, setPhase] = useState(0);
+  const svg = useRef<SVGSVGElement>(null);
+  const still = useRef(reduced);
+  const phase = useRef(0);
   const frame = useRef<number | null>(null);
+
+  const draw = () => {
+    if (svg.current == null) return;
+    paintInto(svg.current, still.current ? 0 : phase.current, !still.current);
+  };
+
+  useLayoutEffect(() => {
+    still.current = reduced;
+    draw();
+  }, [reduced]);
 
   useEffect(() => {
     if (reduced || frame.current != null) return;
@@ -143,7 +176,8 @@ function SprigPaint() {
     const tick = (now: number) => {
       if (start == null) start = now;
       // Seconds into the current hour of the repeating animation.
-      setPhase((Math.max(0, now - start) / 1000) % 3600);
+      phase.current = (Math.max(0, now - start) / 1000) % 3600;
+      draw();
       frame.current = requestAnimationFrame(tick);
     };
     frame.current = requestAnimationFrame(tick);
@@ -157,11 +191,13 @@ function SprigPaint() {
     [],
   );
 
+  // Drawn once by React (the still sprig); the frames repaint it in place.
   return (
     <SprigCanvas
+      ref={svg}
       testId="sprig-paint"
-      phase={reduced ? 0 : phase}
-      sway={!reduced}
+      phase={0}
+      sway={false}
       width={SPRIG_LOADER_WIDTH}
       height={SPRIG_LOADER_HEIGHT}
     />
