@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET_KB = 250;
+export const BUDGET_KB = 160;
 const defaultDist = new URL("../dist/", import.meta.url).pathname;
 
 /** The first route's JavaScript in a build: its files and their gzip size in KB. */

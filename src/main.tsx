@@ -6,8 +6,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
 import { redactTokensFromErrors } from "./app/error_filter";
-import { PlattervineApp } from "./app/plattervine_app";
-import { routeTableOverride } from "./app/router";
+import { routerProvider } from "./app/page_stack";
+import { PlattervineApp, preloadLook } from "./app/plattervine_app";
+import { preloadFirstPage, preloadPage, routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
 import { platformPushGateway } from "./features/push/push_gateway";
 import { platformReminderGateway } from "./features/reminders/platform_reminder_gateway";
@@ -29,6 +30,9 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 }
 
 async function main(): Promise<void> {
+  // The page the address names is fetched while start-up runs.
+  const opened = Capacitor.isNativePlatform() ? "/plan/0" : window.location.pathname;
+  const ahead = Promise.all([preloadLook(), preloadPage(opened)]);
   const overrides = await startUp({
     installErrorFilter: () => void redactTokensFromErrors(),
     pushGateway: platformPushGateway,
@@ -42,6 +46,8 @@ async function main(): Promise<void> {
     log: (line) => console.debug(line),
   });
   const container = new ProviderContainer({ overrides: [...overrides, routeTableOverride] });
+  // The first page (after the redirect) renders at once, without a loader.
+  await Promise.all([ahead, preloadFirstPage(container.read(routerProvider))]);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -1,23 +1,40 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { MotionConfig } from "motion/react";
-import { useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { RouterProvider } from "react-router";
 
-import { dinnerBookSyncProvider } from "../features/dinners/dinner_book_sync";
 import { sessionProvider } from "../features/session/session_provider";
-import { useNotifier, useRead } from "../state";
+import { useContainer, useRead } from "../state";
+import { onDemand } from "./on_demand";
 import { useAppRouter } from "./page_stack";
-import { appTheme } from "./theme";
+
+/** The theme and the rest of the look, loaded on demand (start-up fetches it ahead). */
+const Look = onDemand<{ children?: ReactNode }>(
+  async () => (await import("./app_look")).AppLook,
+  () => null,
+);
+
+/** Fetches the app's look ahead of the first frame; never fails. */
+export function preloadLook(): Promise<void> {
+  return Look.preload().catch(() => undefined);
+}
 
 /**
  * The root view: the theme, the router, and the stored sign-in confirmed after
- * the first frame. It keeps the dinner-book sync alive for the whole run.
+ * the first frame. It starts the dinner-book sync, which lives for the whole
+ * run; its code (with the plan's) loads on demand, outside the first route.
  */
 export function PlattervineApp() {
-  useNotifier(dinnerBookSyncProvider);
+  const container = useContainer();
+  useEffect(() => {
+    let shown = true;
+    void import("../features/dinners/dinner_book_sync").then(({ dinnerBookSyncProvider }) => {
+      if (shown && !container.isDisposed) container.read(dinnerBookSyncProvider.notifier);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [container]);
   const router = useAppRouter();
   const read = useRead();
-  const theme = useMemo(() => appTheme(), []);
   const refreshed = useRef(false);
 
   useEffect(() => {
@@ -33,11 +50,8 @@ export function PlattervineApp() {
   }, [read]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MotionConfig reducedMotion="user">
-        <RouterProvider router={router.dataRouter} />
-      </MotionConfig>
-    </ThemeProvider>
+    <Look>
+      <RouterProvider router={router.dataRouter} />
+    </Look>
   );
 }

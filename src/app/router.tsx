@@ -1,50 +1,60 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
-import { Outlet, type RouteObject, useParams, useSearchParams } from "react-router";
+import type { ComponentType, ReactNode } from "react";
+import { matchRoutes, type RouteObject, useParams, useSearchParams } from "react-router";
 
 import { LocalDate } from "../core/local_date";
-import { parseInviteLocation } from "../features/friends/invite_codes";
-import { InviteLinkScreen } from "../features/friends/invite_link_screen";
-import { ResumeListener } from "../features/plan/resume_listener";
-import { PushListener } from "../features/push/push_listener";
-import { ReminderListener } from "../features/reminders/reminder_listener";
-import { HouseholdScreen } from "../features/session/household_screen";
-import { SignInScreen } from "../features/session/sign_in_screen";
+import { type InviteLink, parseInviteLocation } from "../features/friends/invite_codes";
 import { ShareListener } from "../features/share/share_listener";
-import { AlmanacBackground } from "./almanac";
-import { BackButtonListener } from "./back_button";
-import { ConfirmHost } from "./confirm";
+import type { AppRouter } from "./app_router";
+import { type OnDemand, onDemand } from "./on_demand";
 import { type RouteTable, routeTableProvider } from "./page_stack";
-import { PlaceholderScreen } from "./placeholder_screen";
 import { parsePageIndex } from "./redirect";
-import { SheetScopeHost } from "./sheet_scope";
-import { SnackbarHost } from "./snackbar";
-import { SprigLoader } from "./sprig";
 
 /**
  * What a page shows while its code loads: the swaying sprig, which draws its
  * frames without React updates, so React's retry of the waiting page is never
- * restarted by it.
+ * restarted by it. Its own code comes with the frame, fetched ahead.
  */
-function Loading() {
-  return <SprigLoader caption="" />;
+const Loading = onDemand<object>(
+  async () => {
+    const { SprigLoader } = await import("./sprig");
+    return function PageLoading() {
+      return <SprigLoader caption="" />;
+    };
+  },
+  () => null,
+);
+
+/** A page loaded on demand: the sprig while its code loads, unless it was fetched ahead. */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  return onDemand(load, () => <Loading />);
 }
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LaterPage(props: P) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
+const PlaceholderPage = later<{ title: string; testId: string }>(
+  async () => (await import("./placeholder_screen")).PlaceholderScreen,
+);
 
 function placeholder(title: string, testId: string): ComponentType<object> {
   return function Placeholder() {
-    return <PlaceholderScreen title={title} testId={testId} />;
+    return <PlaceholderPage title={title} testId={testId} />;
   };
 }
+
+/** What a route's page needs loaded, so that it can be fetched ahead. */
+interface PageHandle {
+  readonly pages: readonly OnDemand<never>[];
+}
+
+const SignInPage = later<object>(
+  async () => (await import("../features/session/sign_in_screen")).SignInScreen,
+);
+
+const HouseholdPage = later<object>(
+  async () => (await import("../features/session/household_screen")).HouseholdScreen,
+);
+
+const InvitePage = later<{ link: InviteLink | null }>(
+  async () => (await import("../features/friends/invite_link_screen")).InviteLinkScreen,
+);
 
 const PlanPage = later<{ page: number }>(
   async () => (await import("../features/plan/plan_screen")).PlanScreen,
@@ -101,7 +111,7 @@ function CookbookRoute() {
 
 function InviteRoute({ kind }: { kind: "friend" | "join" }) {
   const { code } = useParams();
-  return <InviteLinkScreen link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
+  return <InvitePage link={parseInviteLocation(`/${kind}/${code ?? ""}`)} />;
 }
 
 const SettingsPage = later<object>(
@@ -133,55 +143,89 @@ function SearchRoute() {
   return <SearchPage key={day?.iso ?? ""} day={day} />;
 }
 
-function routeOf(path: string, Component: ComponentType<object>): RouteObject {
-  return { path, Component };
+function routeOf(
+  path: string,
+  Component: ComponentType<object>,
+  ...pages: readonly OnDemand<never>[]
+): RouteObject {
+  const handle: PageHandle = { pages };
+  return { path, Component, handle };
 }
 
 /** The route table, in its order. */
 export function appRoutes(): RouteObject[] {
   return [
     routeOf("/", () => null),
-    routeOf("/signin", SignInScreen),
-    routeOf("/household", HouseholdScreen),
-    routeOf("/settings", SettingsPage),
-    routeOf("/settings/children", ChildrenPage),
-    routeOf("/settings/api-keys", ApiKeysPage),
-    routeOf("/plan/:page", PlanRoute),
-    routeOf("/history", HistoryPage),
-    routeOf("/ingredients", IngredientsPage),
-    routeOf("/friends", FriendsPage),
-    routeOf("/friends/people", PeoplePage),
-    routeOf("/friends/share/:id", ShareRoute),
-    routeOf("/friends/cookbook/:householdId", CookbookRoute),
-    routeOf("/import", ImportPage),
-    routeOf("/scan", ScanPage),
-    routeOf("/friend/:code", () => <InviteRoute kind="friend" />),
-    routeOf("/join/:code", () => <InviteRoute kind="join" />),
-    routeOf("/search", SearchRoute),
-    routeOf("/recipe/:id", RecipeRoute),
+    routeOf("/signin", SignInPage, SignInPage),
+    routeOf("/household", HouseholdPage, HouseholdPage),
+    routeOf("/settings", SettingsPage, SettingsPage),
+    routeOf("/settings/children", ChildrenPage, ChildrenPage),
+    routeOf("/settings/api-keys", ApiKeysPage, ApiKeysPage),
+    routeOf("/plan/:page", PlanRoute, PlanPage),
+    routeOf("/history", HistoryPage, HistoryPage),
+    routeOf("/ingredients", IngredientsPage, IngredientsPage),
+    routeOf("/friends", FriendsPage, FriendsPage),
+    routeOf("/friends/people", PeoplePage, PeoplePage),
+    routeOf("/friends/share/:id", ShareRoute, SharePage),
+    routeOf("/friends/cookbook/:householdId", CookbookRoute, CookbookPage),
+    routeOf("/import", ImportPage, ImportPage),
+    routeOf("/scan", ScanPage, ScanPage),
+    routeOf("/friend/:code", () => <InviteRoute kind="friend" />, InvitePage),
+    routeOf("/join/:code", () => <InviteRoute kind="join" />, InvitePage),
+    routeOf("/search", SearchRoute, SearchPage),
+    routeOf("/recipe/:id", RecipeRoute, RecipePage),
     // Anything else is not a page of the app.
-    routeOf("*", placeholder("Not found", "not-found")),
+    routeOf("*", placeholder("Not found", "not-found"), PlaceholderPage),
   ];
 }
 
-/** The app-wide listeners and the almanac around every page, outermost first. */
+/** Fetches the code of the page at a location ahead of its first render; never fails. */
+export async function preloadPage(location: string): Promise<void> {
+  const path = location.split(/[?#]/)[0] || "/";
+  const matched = matchRoutes(appRoutes(), path) ?? [];
+  const pages = matched.flatMap((m) => (m.route.handle as PageHandle | undefined)?.pages ?? []);
+  await Promise.all(pages.map((page) => page.preload().catch(() => undefined)));
+}
+
+/**
+ * Fetches the first page's code once the router has settled on its first
+ * location (after the redirect), so that the page renders at once, with no
+ * loader. Never fails.
+ */
+export async function preloadFirstPage(router: AppRouter): Promise<void> {
+  const data = router.dataRouter;
+  if (!data.state.initialized) {
+    await new Promise<void>((resolve) => {
+      const stop = data.subscribe((state) => {
+        if (!state.initialized) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+  await Promise.all([Frame.preload(), Loading.preload(), preloadPage(router.location)]);
+}
+
+const Frame = onDemand<{ children?: ReactNode }>(
+  async () => {
+    const frame = await import("./page_frame");
+    await frame.preloadListeners();
+    return frame.PageFrame;
+  },
+  () => null,
+);
+
+/**
+ * The frame around every page: the almanac and the app-wide listeners, loaded
+ * on demand (fetched ahead with the first page). The share listener comes
+ * with the first route, since the web reads a shared text from the launch
+ * address before the router does.
+ */
 export function PageFrame({ children }: { children?: ReactNode }) {
   return (
-    <PushListener>
-      <ReminderListener>
-        <ShareListener>
-          <ResumeListener>
-            <AlmanacBackground>
-              {children ?? <Outlet />}
-              <SnackbarHost />
-              <SheetScopeHost />
-              <ConfirmHost />
-              <BackButtonListener />
-            </AlmanacBackground>
-          </ResumeListener>
-        </ShareListener>
-      </ReminderListener>
-    </PushListener>
+    <ShareListener>
+      <Frame>{children}</Frame>
+    </ShareListener>
   );
 }
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { SnackbarHost, SnackbarMessenger } from "./snackbar";
+import { scaffoldMessengerKey, SnackbarHost, SnackbarMessenger } from "./snackbar";
+import { SnackbarSlot } from "./snackbar_slot";
 
 describe("SnackbarHost", () => {
   beforeEach(() => {
@@ -51,5 +52,18 @@ describe("SnackbarHost", () => {
     fireEvent.click(screen.getByTestId("snackbar-dismiss"));
     expect(onTap).not.toHaveBeenCalled();
     expect(messenger.current?.text).toBe("Second.");
+  });
+});
+
+describe("SnackbarSlot", () => {
+  it("makes its messenger current at once and draws the first snackbar once the view's code is in", async () => {
+    const messenger = new SnackbarMessenger();
+    const view = render(<SnackbarSlot messenger={messenger} />);
+    expect(scaffoldMessengerKey.currentState).toBe(messenger);
+    expect(document.querySelector('[data-testid="snackbar"]')).toBeNull();
+    act(() => scaffoldMessengerKey.currentState?.showSnackBar("Shared."));
+    expect(await screen.findByTestId("snackbar")).toHaveTextContent("Shared.");
+    view.unmount();
+    expect(scaffoldMessengerKey.currentState).toBeNull();
   });
 });

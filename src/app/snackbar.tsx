@@ -2,80 +2,18 @@ import Close from "@mui/icons-material/Close";
 import { Button, IconButton, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 
+import { scaffoldMessengerKey, type Shown, SnackbarMessenger } from "./snackbar_messenger";
 import { colors } from "./theme";
 
-// The app-wide snackbar messenger. Listeners, sheets and controllers show a
-// snackbar through `scaffoldMessengerKey` without a page of their own; the
-// root view mounts one `SnackbarHost`, which makes the messenger current.
+export {
+  scaffoldMessengerKey,
+  type SnackbarAction,
+  SnackbarMessenger,
+  type SnackbarRequest,
+} from "./snackbar_messenger";
 
-/** A button on a snackbar. */
-export interface SnackbarAction {
-  readonly label: string;
-  /** The button's key (data-testid). */
-  readonly key: string;
-  readonly onTap: () => void;
-}
-
-export interface SnackbarRequest {
-  readonly text: string;
-  /** How long it stays, in milliseconds; 4 seconds unless said. Ignored with an action. */
-  readonly duration?: number;
-  readonly key?: string;
-  /**
-   * A snackbar with an action stays until the action is taken (which hides it
-   * and then runs the action) or the user dismisses it.
-   */
-  readonly action?: SnackbarAction;
-}
-
-interface Shown extends SnackbarRequest {
-  readonly id: number;
-}
-
-type Listener = (current: Shown | null) => void;
-
-export class SnackbarMessenger {
-  private _queue: Shown[] = [];
-  private _current: Shown | null = null;
-  private _next = 1;
-  private readonly _listeners = new Set<Listener>();
-
-  /** Queues a snackbar: it shows once those before it have gone. */
-  showSnackBar(request: SnackbarRequest | string): void {
-    const r = typeof request === "string" ? { text: request } : request;
-    const shown: Shown = { ...r, id: this._next++ };
-    if (this._current == null) this._set(shown);
-    else this._queue.push(shown);
-  }
-
-  /** Hides the snackbar shown now; the next one in the queue follows. */
-  hideCurrentSnackBar(): void {
-    this._set(this._queue.shift() ?? null);
-  }
-
-  /** Hides the one shown and drops the queue. */
-  clearSnackBars(): void {
-    this._queue = [];
-    this._set(null);
-  }
-
-  get current(): SnackbarRequest | null {
-    return this._current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  private _set(next: Shown | null): void {
-    this._current = next;
-    for (const l of this._listeners) l(next);
-  }
-}
-
-/** The global handle; `currentState` is set while the view tree stands. */
-export const scaffoldMessengerKey: { currentState: SnackbarMessenger | null } = { currentState: null };
+// The view of the app-wide snackbar: the messenger (snackbar_messenger.ts)
+// holds what is shown and queued; `SnackbarHost` draws it.
 
 function contentProps(testId: string): Record<string, string> {
   return { "data-testid": testId };
@@ -88,6 +26,8 @@ export function SnackbarHost({ messenger }: { messenger?: SnackbarMessenger }) {
   useEffect(() => {
     scaffoldMessengerKey.currentState = own;
     const off = own.subscribe(setCurrent);
+    // What was shown before this view was in (it may load with the first snackbar).
+    setCurrent(own.shown);
     return () => {
       off();
       if (scaffoldMessengerKey.currentState === own) scaffoldMessengerKey.currentState = null;

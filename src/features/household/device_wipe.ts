@@ -1,13 +1,4 @@
 import { provider } from "../../state";
-import { dinnerBookSyncProvider } from "../dinners/dinner_book_sync";
-import {
-  dinnerBookProvider,
-  onDinnerBookWrittenProvider,
-  photoCacheProvider,
-} from "../dinners/dinner_providers";
-import { tickMemoryProvider } from "../ingredients/tick_memory";
-import { BlankDays } from "../plan/blank_days";
-import { prefsProvider } from "../settings/settings_providers";
 
 /** What the wipe works on; each part is handed in by the provider. */
 export interface HouseholdLocalStateParts {
@@ -74,17 +65,17 @@ export class HouseholdLocalState {
 /** The wipe as the session calls it. */
 export type HouseholdWipe = Pick<HouseholdLocalState, "clear">;
 
+/**
+ * The wipe as the session calls it. Its parts (the dinner book with its photo
+ * cache, the blank days, the ticks, the sync) load when it first runs, so
+ * the first route carries none of them.
+ */
 export const householdLocalStateProvider = provider<HouseholdWipe>(
-  (ref) => {
-    const prefs = ref.watch(prefsProvider);
-    return new HouseholdLocalState({
-      dinnerBook: ref.watch(dinnerBookProvider),
-      photoCache: ref.watch(photoCacheProvider),
-      blankDaysFor: (householdId) => new BlankDays(prefs, BlankDays.keyFor(householdId)),
-      tickMemory: ref.watch(tickMemoryProvider),
-      onDinnerBookWritten: ref.watch(onDinnerBookWrittenProvider),
-      stopDinnerSync: (householdId) => ref.read(dinnerBookSyncProvider.notifier).forgetHousehold(householdId),
-    });
-  },
+  (ref) => ({
+    async clear(householdId: string | null): Promise<void> {
+      const { householdLocalParts } = await import("./device_wipe_parts");
+      await new HouseholdLocalState(householdLocalParts(ref)).clear(householdId);
+    },
+  }),
   { name: "householdLocalStateProvider" },
 );

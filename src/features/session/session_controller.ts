@@ -13,7 +13,6 @@ import { bindFilter } from "../cookbook/filter";
 import { isJsonObject, type JsonObject } from "../cookbook/json_fields";
 import { Household, type PhotoUpload } from "../cookbook/models";
 import { householdLocalStateProvider } from "../household/device_wipe";
-import { pushRegistrarProvider } from "../push/push_registrar";
 import { prefsProvider } from "../settings/settings_providers";
 import { appResumesProvider, googleWaitProvider, signInWithGoogleFlow } from "./google_sign_in";
 import { Session } from "./session";
@@ -427,6 +426,8 @@ export class SessionController extends Notifier<Session | null> {
     // Whatever is still out for this session must not bring it back.
     this._ended += 1;
     try {
+      // The registrar (and the friends client it speaks through) loads when first needed.
+      const { pushRegistrarProvider } = await import("../push/push_registrar");
       await this.ref.read(pushRegistrarProvider.notifier).forgetBeforeSignOut();
     } catch {
       // The sign-out goes on without the push clean-up.

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { scaffoldMessengerKey } from "../../app/snackbar_messenger";
 import { useRead } from "../../state";
 import { extractLink } from "./extract_link";
 import { pendingShareProvider } from "./pending";
