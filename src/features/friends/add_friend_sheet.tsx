@@ -7,7 +7,7 @@ import { useRef, useState } from "react";
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
 import { useAppRouter } from "../../app/page_stack";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -22,13 +22,6 @@ import { scannerProvider } from "./scanner";
 // (copy it, or ask for a new one), and a friend request for a code the user
 // types or scans. Its snackbars go through the app's messenger, so they still
 // show once the sheet has closed.
-
-function say(text: string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar(text);
-}
 
 export function AddFriendSheet({ close }: { close: () => void }) {
   const container = useContainer();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 
 import { AlmanacAppBar } from "../../app/app_bar";
 import { useAppRouter } from "../../app/page_stack";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import { useContainer, useNotifier, useRead } from "../../state";
@@ -69,9 +69,7 @@ export function InviteLinkScreen({ link }: { link: InviteLink | null }) {
         const result = await api.requestByCode(link.code);
         if (!mounted.current) return;
         container.invalidate(peopleProvider);
-        const messenger = scaffoldMessengerKey.currentState;
-        messenger?.hideCurrentSnackBar();
-        messenger?.showSnackBar(result.sentence);
+        say(result.sentence);
         router.go("/friends");
       } else {
         await session.joinHousehold(link.code);

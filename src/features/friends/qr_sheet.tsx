@@ -3,7 +3,7 @@ import { Box, Button, Typography } from "@mui/material";
 
 import { showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -35,9 +35,7 @@ export function QrSheet({ overline, title, link }: QrSheetProps) {
       text = describeError(failure);
     }
     if (!shown.current) return;
-    const messenger = scaffoldMessengerKey.currentState;
-    messenger?.hideCurrentSnackBar();
-    messenger?.showSnackBar({ text, duration: 4000 });
+    say({ text, duration: 4000 });
   };
 
   return (

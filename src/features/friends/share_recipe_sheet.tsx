@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet, useKeyboardInset } from "../../app/bottom_sheet";
 import { sheetScopeKey } from "../../app/sheet_scope";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -45,13 +45,6 @@ export function reachOf(people: AsyncValue<People>): Reach {
 /** "Shared with 1 friend.", "Shared with 0 friends.". */
 export function sharedMessage(count: number): string {
   return `Shared with ${count} ${count === 1 ? "friend" : "friends"}.`;
-}
-
-function say(text: string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar(text);
 }
 
 export interface ShareRecipeSheetProps {

@@ -6,7 +6,7 @@ import { AlmanacAppBar } from "../../app/app_bar";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey, type SnackbarAction } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
@@ -61,14 +61,6 @@ const settledPlanProvider = futureProvider<PlanState>(
   (ref) => firstSettledPlan(ref, { reloadFailed: true }),
   { autoDispose: true, name: "settledPlanProvider" },
 );
-
-/** Shows a snackbar in place of the one shown; one with an action stays until it is used or dismissed. */
-function say(text: string, action?: SnackbarAction): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar(action == null ? { text } : { text, action });
-}
 
 /** A newly answered value: not a reload still running, nor a failure holding an earlier value. */
 function fresh<T>(value: AsyncValue<T>): value is AsyncValue<T> & { value: T } {
@@ -302,10 +294,9 @@ function ShareBody({ card: first }: { card: ShareCard }) {
     }
     // The plan's pool takes the new recipe in.
     if (container.exists(planProvider)) void container.read(planProvider.notifier).load();
-    say("Saved to your cookbook", {
-      label: "View",
-      key: "share-view",
-      onTap: () => router.push(`/recipe/${recipe.id}`),
+    say({
+      text: "Saved to your cookbook",
+      action: { label: "View", key: "share-view", onTap: () => router.push(`/recipe/${recipe.id}`) },
     });
     setBusyBoth(false);
   };

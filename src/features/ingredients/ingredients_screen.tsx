@@ -7,7 +7,7 @@ import { Fragment, type ReactNode, useState } from "react";
 import { AlmanacTitle, TolvinGrain } from "../../app/almanac";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
@@ -53,10 +53,7 @@ export function dinnerEntries(line: ShoppingLine): string[] {
 
 /** Shows a failure as a snackbar through the app's messenger, replacing the one shown. */
 function showFailure(error: unknown): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar(describeError(error));
+  say(describeError(error));
 }
 
 /** Runs a fix of the list; its failure appears as a snackbar and the list stays as it was. */

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 
 import { routerProvider } from "../../app/page_stack";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { useContainer } from "../../state";
 import { friendsBadgeProvider } from "../friends/friends_badge";
 import { sessionProvider } from "../session/session_provider";
@@ -38,10 +38,7 @@ export function PushListener({ children }: { children?: ReactNode }) {
         .refresh()
         .catch(() => {});
       const location = locationFor(message);
-      const messenger = scaffoldMessengerKey.currentState;
-      if (messenger == null) return;
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({
+      say({
         text: message.title === "" ? untitledPushText : message.title,
         key: "push-snackbar",
         action:

@@ -16,7 +16,7 @@ import { type ReactNode, useState } from "react";
 import { AlmanacAppBar } from "../../app/app_bar";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
@@ -33,13 +33,6 @@ export const dayGoneMessage = "That day is no longer on the plan";
 /** "1 recipe in your library", "3 recipes in your library". */
 export function countLine(count: number): string {
   return `${count} ${count === 1 ? "recipe" : "recipes"} in your library`;
-}
-
-function say(text: string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar({ text, duration: 4000 });
 }
 
 /**
@@ -72,12 +65,12 @@ export function SearchScreen({ day }: { day: LocalDate | null }) {
     setChoosing(true);
     try {
       const outcome = await controller.pickFor(day, recipe);
-      if (outcome === PickOutcome.dayGone) say(dayGoneMessage);
+      if (outcome === PickOutcome.dayGone) say({ text: dayGoneMessage, duration: 4000 });
       leave();
     } catch (error) {
       // The page has gone: nothing to say.
       if (error instanceof DisposedError) return;
-      say(describeError(error));
+      say({ text: describeError(error), duration: 4000 });
       setChoosing(false);
     }
   };

@@ -9,7 +9,7 @@ import { clipboardProvider } from "../../app/clipboard";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
@@ -36,13 +36,6 @@ export function madeLine(key: ApiKey): string {
 /** The question before a key is revoked. */
 export function revokeQuestion(key: ApiKey): string {
   return `Revoke "${key.name}"? Anything using it stops working.`;
-}
-
-/** A snackbar through the app's messenger, over any shown before. */
-function say(text: string, duration?: number): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  messenger?.hideCurrentSnackBar();
-  messenger?.showSnackBar(duration == null ? { text } : { text, duration });
 }
 
 /**
@@ -90,7 +83,7 @@ function NewKeySheet({ close, hold }: { close: () => void; hold: SheetHold }) {
       if (shown.current) say(describeError(error));
       return;
     }
-    if (shown.current) say("Key copied.", 4000);
+    if (shown.current) say({ text: "Key copied.", duration: 4000 });
   };
 
   const frame = { px: 3, pt: 1, pb: 3, display: "flex", flexDirection: "column", gap: 2 } as const;

@@ -18,7 +18,7 @@ import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
@@ -88,13 +88,6 @@ export class EditDraft {
   removed = false;
 
   constructor(public name: string) {}
-}
-
-/** A snackbar through the app's messenger, over any shown before. */
-function say(text: string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  messenger?.hideCurrentSnackBar();
-  messenger?.showSnackBar(text);
 }
 
 /** A busy flag that a second action can read at once, before the redraw. */

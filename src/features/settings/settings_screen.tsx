@@ -10,7 +10,7 @@ import { AlmanacAppBar } from "../../app/app_bar";
 import { clipboardProvider } from "../../app/clipboard";
 import { confirm } from "../../app/confirm";
 import { useAppRouter } from "../../app/page_stack";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { say } from "../../app/snackbar";
 import { ServingsStepper } from "../../app/stepper";
 import { colors } from "../../app/theme";
 import { describeError } from "../../core/errors";
@@ -66,12 +66,6 @@ import { pickTime } from "./time_picker";
 
 /** The longest side of an avatar. */
 const avatarSide = 512;
-
-function say(text: string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  messenger?.hideCurrentSnackBar();
-  messenger?.showSnackBar(text);
-}
 
 /** The aisles editor over the page, while it is open. */
 interface OpenEditor {
