@@ -6,6 +6,7 @@ import { scaffoldMessengerKey, type Shown, SnackbarMessenger } from "./snackbar_
 import { colors } from "./theme";
 
 export {
+  say,
   scaffoldMessengerKey,
   type SnackbarAction,
   SnackbarMessenger,
@@ -14,14 +15,6 @@ export {
 
 // The view of the app-wide snackbar: the messenger (snackbar_messenger.ts)
 // holds what is shown and queued; `SnackbarHost` draws it.
-
-/** Shows a snackbar through the app's messenger in place of the one on show; nothing without a messenger. */
-export function say(request: SnackbarRequest | string): void {
-  const messenger = scaffoldMessengerKey.currentState;
-  if (messenger == null) return;
-  messenger.hideCurrentSnackBar();
-  messenger.showSnackBar(request);
-}
 
 function contentProps(testId: string): Record<string, string> {
   return { "data-testid": testId };

@@ -77,3 +77,11 @@ export class SnackbarMessenger {
 
 /** The global handle; `currentState` is set while the view tree stands. */
 export const scaffoldMessengerKey: { currentState: SnackbarMessenger | null } = { currentState: null };
+
+/** Shows a snackbar through the app's messenger in place of the one on show; nothing without a messenger. */
+export function say(request: SnackbarRequest | string): void {
+  const messenger = scaffoldMessengerKey.currentState;
+  if (messenger == null) return;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar(request);
+}
