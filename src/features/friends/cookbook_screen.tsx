@@ -1,11 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 
 import { AlmanacAppBar } from "../../app/app_bar";
+import { BackButton, PageLoader, PageProblem } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
-import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import { useContainer, useWatch } from "../../state";
@@ -127,17 +125,9 @@ export function CookbookScreen({ householdId }: { householdId: string }) {
 
   let body: ReactNode;
   if (state.error != null && state.cards.length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel message={state.error} onRetry={() => void refresh()} retryKey="cookbook-retry" />
-      </Box>
-    );
+    body = <PageProblem message={state.error} onRetry={() => void refresh()} retryKey="cookbook-retry" />;
   } else if (state.cards.length === 0 && state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex" }}>
-        <SprigLoader caption="Fetching the cookbook…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching the cookbook…" />;
   } else if (state.cards.length > 0) {
     body = (
       <Box
@@ -202,19 +192,7 @@ export function CookbookScreen({ householdId }: { householdId: string }) {
     >
       <AlmanacAppBar
         title={cookbookTitle(name)}
-        leading={
-          <Tooltip title="Back" disableInteractive>
-            <IconButton
-              edge="start"
-              data-testid="cookbook-back"
-              aria-label="Back"
-              onClick={back}
-              sx={{ color: colors.ink }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton testId="cookbook-back" onBack={back} />}
       />
       <CookbookHeader
         members={members}

@@ -14,12 +14,11 @@ import {
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 
-import { AlmanacAppBar } from "../../app/app_bar";
 import { confirm } from "../../app/confirm";
+import { PageLoader, ScrollingPage } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey } from "../../app/snackbar";
-import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -103,35 +102,26 @@ export function PeopleScreen() {
       />
     );
   } else {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <SprigLoader caption="Fetching your people…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching your people…" />;
   }
 
   return (
-    <Box
-      data-testid="people-screen"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    <ScrollingPage
+      testId="people-screen"
+      title="People"
+      leading={
+        <IconButton
+          edge="start"
+          aria-label="Back"
+          onClick={() => (router.canPop() ? router.pop() : router.go("/friends"))}
+          sx={{ color: colors.ink }}
+        >
+          <ArrowBack />
+        </IconButton>
+      }
     >
-      <AlmanacAppBar
-        title="People"
-        leading={
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            onClick={() => (router.canPop() ? router.pop() : router.go("/friends"))}
-            sx={{ color: colors.ink }}
-          >
-            <ArrowBack />
-          </IconButton>
-        }
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {body}
-      </Box>
-    </Box>
+      {body}
+    </ScrollingPage>
   );
 }
 

@@ -4,10 +4,9 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 
 import { AlmanacAppBar } from "../../app/app_bar";
 import { confirm } from "../../app/confirm";
+import { PageLoader, PageProblem } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
 import { say } from "../../app/snackbar";
-import { SprigLoader } from "../../app/sprig";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -90,25 +89,19 @@ export function ShareScreen({ id }: { id: string }) {
     body = <ShareBody card={share.value} />;
   } else if (share.hasError) {
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel
-          message={describeError(share.error)}
-          onRetry={() => container.invalidate(shareCardProvider(id))}
-          retryKey="share-retry"
-          actions={[
-            <Button key="back" variant="outlined" data-testid="share-back" onClick={leave}>
-              Back
-            </Button>,
-          ]}
-        />
-      </Box>
+      <PageProblem
+        message={describeError(share.error)}
+        onRetry={() => container.invalidate(shareCardProvider(id))}
+        retryKey="share-retry"
+        actions={[
+          <Button key="back" variant="outlined" data-testid="share-back" onClick={leave}>
+            Back
+          </Button>,
+        ]}
+      />
     );
   } else {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <SprigLoader caption={"Fetching the share\u2026"} />
-      </Box>
-    );
+    body = <PageLoader caption={"Fetching the share\u2026"} />;
   }
 
   return (

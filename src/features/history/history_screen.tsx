@@ -1,11 +1,8 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 
-import { AlmanacAppBar } from "../../app/app_bar";
+import { BackButton, PageLoader, PageProblem, ScrollingPage } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
-import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import { useContainer, useWatch } from "../../state";
@@ -40,20 +37,14 @@ export function HistoryScreen() {
   let body: ReactNode;
   if (history.hasError && !history.isLoading) {
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel
-          message={describeError(history.error)}
-          onRetry={() => container.invalidate(historyProvider)}
-          retryKey="history-retry"
-        />
-      </Box>
+      <PageProblem
+        message={describeError(history.error)}
+        onRetry={() => container.invalidate(historyProvider)}
+        retryKey="history-retry"
+      />
     );
   } else if (history.isLoading || !history.hasValue) {
-    body = (
-      <Box data-testid="history-loader" sx={{ flex: 1, display: "flex" }}>
-        <SprigLoader caption="Fetching your history…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching your history…" testId="history-loader" />;
   } else {
     const entries = history.value ?? [];
     body = (
@@ -73,30 +64,13 @@ export function HistoryScreen() {
   }
 
   return (
-    <Box
-      data-testid="history-page"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    <ScrollingPage
+      testId="history-page"
+      title="History"
+      leading={<BackButton testId="history-back" label="Back to the plan" onBack={back} />}
     >
-      <AlmanacAppBar
-        title="History"
-        leading={
-          <Tooltip title="Back to the plan" disableInteractive>
-            <IconButton
-              edge="start"
-              data-testid="history-back"
-              aria-label="Back to the plan"
-              onClick={back}
-              sx={{ color: colors.ink }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {body}
-      </Box>
-    </Box>
+      {body}
+    </ScrollingPage>
   );
 }
 

@@ -1,9 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
 
-import { AlmanacAppBar } from "../../app/app_bar";
+import { PageProblem, ScrollingPage } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
 import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useContainer, useListen, useNotifier, useRead, useWatch } from "../../state";
@@ -95,14 +94,12 @@ export function ImportScreen() {
       </Button>
     );
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel
-          message={state.error ?? "Could not reach your cookbook"}
-          onRetry={() => void controller.retry()}
-          retryKey="import-retry"
-          actions={[other]}
-        />
-      </Box>
+      <PageProblem
+        message={state.error ?? "Could not reach your cookbook"}
+        onRetry={() => void controller.retry()}
+        retryKey="import-retry"
+        actions={[other]}
+      />
     );
   } else if (state.phase === ImportPhase.saved) {
     body = (
@@ -143,15 +140,9 @@ export function ImportScreen() {
   }
 
   return (
-    <Box
-      data-testid="import-page"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
-    >
-      <AlmanacAppBar title="Import" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {body}
-      </Box>
-    </Box>
+    <ScrollingPage testId="import-page" title="Import">
+      {body}
+    </ScrollingPage>
   );
 }
 

@@ -1,14 +1,12 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { Fragment, type ReactNode, useState } from "react";
 
 import { AlmanacTitle, TolvinGrain } from "../../app/almanac";
+import { BackButton, PageLoader, PageProblem } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
 import { say } from "../../app/snackbar";
-import { SprigLoader } from "../../app/sprig";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { describeError } from "../../core/errors";
 import { useNotifier, useRead, useWatch } from "../../state";
@@ -100,20 +98,14 @@ export function IngredientsScreen() {
   let body: ReactNode;
   if (state.phase > IngredientsPhase.list) {
     body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel
-          message={state.error ?? "Could not reach your cookbook"}
-          onRetry={() => void controller.load()}
-          retryKey="ingredients-retry"
-        />
-      </Box>
+      <PageProblem
+        message={state.error ?? "Could not reach your cookbook"}
+        onRetry={() => void controller.load()}
+        retryKey="ingredients-retry"
+      />
     );
   } else if (state.phase === IngredientsPhase.reading) {
-    body = (
-      <Box data-testid="ingredients-loader" sx={{ flex: 1, display: "flex" }}>
-        <SprigLoader caption="Reading the recipes…" />
-      </Box>
-    );
+    body = <PageLoader caption="Reading the recipes…" testId="ingredients-loader" />;
   } else if (state.dinnerCount === 0) {
     body = (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", px: 3 }}>
@@ -180,17 +172,7 @@ export function IngredientsScreen() {
     >
       <AppBar position="static" sx={{ pt: "env(safe-area-inset-top)" }}>
         <Toolbar sx={{ minHeight: { xs: 80 }, gap: 1 }}>
-          <Tooltip title="Back to the plan" disableInteractive>
-            <IconButton
-              edge="start"
-              data-testid="ingredients-back"
-              aria-label="Back to the plan"
-              onClick={back}
-              sx={{ color: colors.ink }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
+          <BackButton testId="ingredients-back" label="Back to the plan" onBack={back} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <AlmanacTitle title="Ingredients" />
           </Box>

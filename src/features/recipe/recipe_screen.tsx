@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from "react";
 
 import { AlmanacTitle, PhotoPlaceholder } from "../../app/almanac";
 import { confirm } from "../../app/confirm";
+import { PageLoader } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
 import { scaffoldMessengerKey, type SnackbarAction } from "../../app/snackbar";
@@ -89,11 +90,7 @@ export function RecipeScreen({ recipeId }: { recipeId: string }) {
       />
     );
   } else {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <SprigLoader caption="Fetching the recipe…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching the recipe…" />;
   }
 
   return (

@@ -1,16 +1,13 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ContentCopy from "@mui/icons-material/ContentCopy";
-import { Box, Button, IconButton, TextField, Tooltip, Typography } from "@mui/material";
+import { Box, Button, TextField, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 
-import { AlmanacAppBar } from "../../app/app_bar";
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
 import { confirm } from "../../app/confirm";
+import { BackButton, PageLoader, PageProblem, ScrollingPage } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
 import { say } from "../../app/snackbar";
-import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -256,17 +253,9 @@ export function ApiKeysScreen() {
 
   let body: ReactNode;
   if (failure != null) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel message={failure} onRetry={() => void load()} retryKey="api-keys-retry" />
-      </Box>
-    );
+    body = <PageProblem message={failure} onRetry={() => void load()} retryKey="api-keys-retry" />;
   } else if (keys == null) {
-    body = (
-      <Box data-testid="api-keys-loader" sx={{ flex: 1, display: "flex" }}>
-        <SprigLoader caption="Fetching the keys…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching the keys…" testId="api-keys-loader" />;
   } else {
     body = (
       <Box data-testid="api-keys-list" sx={{ px: 2.5, pb: 3 }}>
@@ -292,30 +281,13 @@ export function ApiKeysScreen() {
   }
 
   return (
-    <Box
-      data-testid="api-keys-page"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    <ScrollingPage
+      testId="api-keys-page"
+      title="API keys"
+      overline={household.value?.name ?? ""}
+      leading={<BackButton testId="api-keys-back" onBack={back} />}
     >
-      <AlmanacAppBar
-        title="API keys"
-        overline={household.value?.name ?? ""}
-        leading={
-          <Tooltip title="Back" disableInteractive>
-            <IconButton
-              edge="start"
-              data-testid="api-keys-back"
-              aria-label="Back"
-              onClick={back}
-              sx={{ color: colors.ink }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {body}
-      </Box>
-    </Box>
+      {body}
+    </ScrollingPage>
   );
 }

@@ -1,25 +1,13 @@
 import AddAPhotoOutlined from "@mui/icons-material/AddAPhotoOutlined";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  IconButton,
-  ListItemButton,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, ListItemButton, TextField, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 
-import { AlmanacAppBar } from "../../app/app_bar";
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
+import { BackButton, PageLoader, PageProblem, ScrollingPage } from "../../app/page_parts";
 import { useAppRouter } from "../../app/page_stack";
-import { ProblemPanel } from "../../app/problem_panel";
 import { say } from "../../app/snackbar";
-import { SprigLoader } from "../../app/sprig";
 import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
@@ -451,17 +439,9 @@ export function ChildrenScreen() {
 
   let body: ReactNode;
   if (failure != null) {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center" }}>
-        <ProblemPanel message={failure} onRetry={() => void load()} retryKey="children-retry" />
-      </Box>
-    );
+    body = <PageProblem message={failure} onRetry={() => void load()} retryKey="children-retry" />;
   } else if (kids == null) {
-    body = (
-      <Box data-testid="children-loader" sx={{ flex: 1, display: "flex" }}>
-        <SprigLoader caption="Fetching the children…" />
-      </Box>
-    );
+    body = <PageLoader caption="Fetching the children…" testId="children-loader" />;
   } else {
     body = (
       <Box data-testid="children-list" sx={{ px: 2.5, pb: 3 }}>
@@ -487,30 +467,13 @@ export function ChildrenScreen() {
   }
 
   return (
-    <Box
-      data-testid="children-page"
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}
+    <ScrollingPage
+      testId="children-page"
+      title="Children"
+      overline={household.value?.name ?? ""}
+      leading={<BackButton testId="children-back" onBack={back} />}
     >
-      <AlmanacAppBar
-        title="Children"
-        overline={household.value?.name ?? ""}
-        leading={
-          <Tooltip title="Back" disableInteractive>
-            <IconButton
-              edge="start"
-              data-testid="children-back"
-              aria-label="Back"
-              onClick={back}
-              sx={{ color: colors.ink }}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        }
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {body}
-      </Box>
-    </Box>
+      {body}
+    </ScrollingPage>
   );
 }
