@@ -21,22 +21,13 @@ import { imageProviderProvider } from "../plan/recipe_thumb";
 import { type PhotoPicker, photoPickerProvider, PhotoSource } from "../recipe/photo_picker";
 import { Session } from "../session/session";
 import { SessionController } from "../session/session_controller";
-import { ChildrenScreen, footerText, joinNames, ratedLine } from "./children_screen";
+import { ChildrenScreen, footerText, ratedLine } from "./children_screen";
 
 const ann = new Member({ userId: "u1", name: "Ann", role: "owner" });
 const ben = new Member({ userId: "u2", name: "Ben", role: "member" });
 const cat = new Member({ userId: "u3", name: "Cat", role: "member" });
 
 describe("the children screen's texts", () => {
-  it.each<[string[], string]>([
-    [[], ""],
-    [["Kim"], "Kim"],
-    [["Kim", "Lou"], "Kim and Lou"],
-    [["Kim", "Lou", "Mo"], "Kim, Lou and Mo"],
-  ])("joinNames(%j) is %j", (names, text) => {
-    expect(joinNames(names)).toBe(text);
-  });
-
   it.each<[number | undefined, string]>([
     [undefined, "Nothing rated yet"],
     [0, "Nothing rated yet"],

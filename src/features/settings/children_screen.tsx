@@ -32,12 +32,6 @@ import { photoPickerProvider, pickPhoto } from "../recipe/photo_picker";
 /** The longest side of a child's photo. */
 export const avatarMaxSide = 512;
 
-/** "A", "A and B", "A, B and C"; "" for none. */
-export function joinNames(names: readonly string[]): string {
-  if (names.length <= 1) return names[0] ?? "";
-  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
-}
-
 /** How many dinners a child has rated, as the row says it. */
 export function ratedLine(count: number | undefined): string {
   if (count == null || count <= 0) return "Nothing rated yet";

@@ -8,6 +8,7 @@ import {
   calendarSubtitle,
   calendarTappable,
   childrenLabel,
+  joinNames,
   planDaysLabel,
   reminderTimeSubtitle,
   timeOfDay,
@@ -18,6 +19,15 @@ const rater = (kind: RaterKind, name: string, index: number) =>
   new Rater({ kind, id: `${kind}-${index}`, name, index });
 
 describe("settings labels", () => {
+  it.each<[string[], string]>([
+    [[], ""],
+    [["Kim"], "Kim"],
+    [["Kim", "Lou"], "Kim and Lou"],
+    [["Kim", "Lou", "Mo"], "Kim, Lou and Mo"],
+  ])("joinNames(%j) is %j", (names, text) => {
+    expect(joinNames(names)).toBe(text);
+  });
+
   it.each<[string, Rater[] | null, string]>([
     ["not loaded", null, "None yet"],
     ["only members", [rater(RaterKind.member, "Alex", 0)], "None yet"],

@@ -6,12 +6,16 @@ import { type Rater, RaterKind } from "../cookbook/models";
 /** What the calendar row knows: a permission, still asking, or no phone calendar in this build. */
 export type CalendarAccess = CalendarPermission | "checking" | "unavailable";
 
+/** "A", "A and B", "A, B and C"; "" for none. */
+export function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? "";
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
 /** Ann; Ann and Ben; Ann, Ben and Cy; "None yet" without children. */
 export function childrenLabel(raters: readonly Rater[] | null | undefined): string {
   const names = (raters ?? []).filter((r) => r.kind === RaterKind.child).map((r) => r.name);
-  if (names.length === 0) return "None yet";
-  if (names.length === 1) return names[0];
-  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+  return names.length === 0 ? "None yet" : joinNames(names);
 }
 
 /** "None yet", "1 key", "5 keys". */
