@@ -28,6 +28,7 @@ import { firstSettledPlan } from "../plan/first_settled_plan";
 import { planProvider } from "../plan/plan_controller";
 import type { PlanState } from "../plan/plan_state";
 import { CoverImage } from "../plan/recipe_thumb";
+import { IngredientRow, SectionLabel } from "../recipe/recipe_parts";
 import { sessionProvider } from "../session/session_provider";
 import { CommentThread, scrollAreaAttribute } from "./comment_thread";
 import { friendsApiProvider } from "./friends_api";
@@ -444,7 +445,7 @@ function ShareBody({ card: first }: { card: ShareCard }) {
               <Box key={section.title} data-testid="share-section">
                 <Overline>{section.title}</Overline>
                 {section.items.map((line, i) => (
-                  <IngredientRow key={i} label={line.label} />
+                  <IngredientRow key={i} label={line.label} testId="share-line" />
                 ))}
               </Box>
             ))}
@@ -527,48 +528,11 @@ function ShareBody({ card: first }: { card: ShareCard }) {
   );
 }
 
-/** An upper-case label over a part of the page, as the recipe page has them. */
-function SectionLabel({ children }: { children: string }) {
-  return (
-    <Typography
-      component="h3"
-      sx={{
-        ...textStyles.overline,
-        color: colors.ink,
-        letterSpacing: "2.6px",
-        textTransform: "uppercase",
-        mt: 1,
-      }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
 function Overline({ children }: { children: string }) {
   return (
     <Typography sx={{ ...textStyles.fieldLabel, textTransform: "uppercase", mb: "2px" }}>
       {children}
     </Typography>
-  );
-}
-
-function IngredientRow({ label }: { label: string }) {
-  return (
-    <Box data-testid="share-line" sx={{ display: "flex", alignItems: "baseline", gap: "10px", py: "3px" }}>
-      <Box
-        aria-hidden="true"
-        sx={{
-          width: 8,
-          height: 2.4,
-          borderRadius: "999px",
-          backgroundColor: colors.sage,
-          transform: "translateY(-4px) rotate(-0.52rad)",
-          flexShrink: 0,
-        }}
-      />
-      <Typography sx={{ ...textStyles.body, color: colors.ink }}>{label}</Typography>
-    </Box>
   );
 }
 

@@ -24,7 +24,7 @@ import {
   photoUrlProvider,
   ratersProvider,
 } from "../cookbook/cookbook_providers";
-import type { PhotoUpload, RecipeDetail, RecipeLine, Tag } from "../cookbook/models";
+import type { PhotoUpload, RecipeDetail, Tag } from "../cookbook/models";
 import { showShareRecipeSheet } from "../friends/share_recipe_sheet";
 import { aisleOrderProvider, defaultAisles } from "../ingredients/aisle_order";
 import { groupLinesBySection } from "../ingredients/shopping_list";
@@ -40,6 +40,7 @@ import {
 import { searchProvider } from "../search/search_controller";
 import { PhotoChoice, showPhotoChoiceSheet, sourceOf } from "./photo_choice_sheet";
 import { defaultMaxSide, photoPickerProvider, pickPhoto } from "./photo_picker";
+import { IngredientRow, SectionLabel } from "./recipe_parts";
 import { scaleLines, servingsBounds, servingsShown } from "./servings";
 
 // One recipe of the household's cookbook: its photo, servings that rescale
@@ -189,7 +190,7 @@ function RecipeBody({ recipe }: { recipe: RecipeDetail }) {
             <Box key={section.title} data-testid="recipe-section">
               <Overline>{section.title}</Overline>
               {section.items.map((line, i) => (
-                <IngredientRow key={`${line.id}-${i}`} line={line} />
+                <IngredientRow key={`${line.id}-${i}`} label={line.label} testId="recipe-line" />
               ))}
             </Box>
           ))}
@@ -267,45 +268,9 @@ function TagChip({ tag }: { tag: Tag }) {
   );
 }
 
-function SectionLabel({ children }: { children: string }) {
-  return (
-    <Typography
-      component="h3"
-      sx={{
-        ...textStyles.overline,
-        color: colors.ink,
-        letterSpacing: "2.6px",
-        textTransform: "uppercase",
-        mt: 1,
-      }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
 function Overline({ children }: { children: string }) {
   return (
     <Typography sx={{ ...textStyles.overline, textTransform: "uppercase", mb: "2px" }}>{children}</Typography>
-  );
-}
-
-function IngredientRow({ line }: { line: RecipeLine }) {
-  return (
-    <Box data-testid="recipe-line" sx={{ display: "flex", alignItems: "baseline", gap: "10px", py: "3px" }}>
-      <Box
-        aria-hidden="true"
-        sx={{
-          width: 8,
-          height: 2.4,
-          borderRadius: "999px",
-          backgroundColor: colors.sage,
-          transform: "translateY(-4px) rotate(-0.52rad)",
-          flexShrink: 0,
-        }}
-      />
-      <Typography sx={{ ...textStyles.body, color: colors.ink }}>{line.label}</Typography>
-    </Box>
   );
 }
 
