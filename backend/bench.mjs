@@ -1,36 +1,18 @@
-// Reads of a large household, timed against a fresh local server: 500
-// recipes, 2,000 ratings and a 32-day plan. Prints the median of each read
-// the plan page makes (household, recipe pool, plan entries with their
-// expands) and of a recipe search, over several runs, as a signed-in member.
+// Reads of large households, timed against a fresh local server: 500 and
+// 2,000 recipes (four ratings each) with a 32-day plan. Prints the median of
+// each read the plan page makes (household, recipe pool, plan entries with
+// their expands) and of a recipe search, over several runs, as a signed-in
+// member, with the answers gzip-compressed as a browser asks.
 //
 //   node backend/bench.mjs [runs]
 import PocketBase from "pocketbase";
 
+import { seedLarge } from "./seed/large.mjs";
 import { startPocketBase } from "./server.mjs";
 
 const RUNS = Number(process.argv[2]) || 15;
-const RECIPES = 500;
+const SIZES = [500, 2000];
 const PLAN_DAYS = 32;
-
-const WORDS = [
-  "Tomato",
-  "Lentil",
-  "Chicken",
-  "Lemon",
-  "Garlic",
-  "Spiced",
-  "Roast",
-  "Green",
-  "Smoky",
-  "Creamy",
-];
-const DISHES = ["soup", "stew", "pasta", "curry", "pie", "salad", "bake", "tacos", "risotto", "noodles"];
-
-const client = (url) => {
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  return pb;
-};
 
 async function time(fn) {
   const start = performance.now();
@@ -49,127 +31,108 @@ function iso(offset) {
   return d.toISOString().slice(0, 10);
 }
 
-async function inBatches(items, size, fn) {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
+/** A client whose requests ask for gzip, as a browser's do. */
+function gzipClient(url, auth) {
+  const pb = new PocketBase(url);
+  pb.autoCancellation(false);
+  pb.authStore.save(auth.token, auth.record);
+  pb.beforeSend = (address, options) => {
+    options.headers = { ...options.headers, "Accept-Encoding": "gzip" };
+    return { url: address, options };
+  };
+  return pb;
 }
 
 const server = await startPocketBase({ quiet: true });
 try {
-  const password = "bench password 1";
-  const [ann, ben] = [client(server.url), client(server.url)];
-  for (const [pb, name] of [
-    [ann, "ann"],
-    [ben, "ben"],
-  ]) {
-    await pb
-      .collection("users")
-      .create({ name, email: `${name}@bench.test`, password, passwordConfirm: password });
-    await pb.collection("users").authWithPassword(`${name}@bench.test`, password);
+  const rows = [];
+  for (const size of SIZES) {
+    const seedStart = performance.now();
+    const done = await seedLarge(server.url, {
+      email: `ann-${size}@bench.test`,
+      password: "bench password 1",
+      partner: `ben-${size}@bench.test`,
+      recipes: size,
+      width: 16,
+    });
+    const h = done.household;
+    const [ann] = done.members;
+    for (let d = 0; d < PLAN_DAYS; d++) {
+      await ann
+        .collection("plan")
+        .create({ household: h, date: iso(d), recipe: done.recipes[(d * 7) % size], servings: 4 });
+    }
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    const pb = gzipClient(server.url, { token: ann.authStore.token, record: ann.authStore.record });
+
+    const readHousehold = () => pb.collection("households").getOne(h, { expand: "rotationTag" });
+    // What the app reads: the pool route.
+    const readPool = () => pb.send(`/api/velliram/households/${h}/pool`, {});
+    // The records API in the form the pool had before the route (and search still has).
+    const readPoolRecords = () =>
+      pb.collection("recipes").getFullList({
+        batch: 200,
+        filter: pb.filter("household = {:h}", { h }),
+        expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
+        sort: "name",
+      });
+    const readPlan = () =>
+      pb.collection("plan").getFullList({
+        filter: pb.filter("household = {:h} && date >= {:from} && date <= {:to}", {
+          h,
+          from: iso(0),
+          to: iso(PLAN_DAYS),
+        }),
+        expand: "recipe,recipe.tags,recipe.ratings_via_recipe",
+        sort: "date",
+      });
+    const search = () =>
+      pb.collection("recipes").getList(1, 50, {
+        filter: pb.filter("household = {:h} && name ~ {:q}", { h, q: "lentil" }),
+        expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
+        sort: "name",
+      });
+
+    let routed = true;
+    const pool = await readPool().catch(() => {
+      routed = false;
+      return null;
+    });
+    const records = await readPoolRecords();
+    const plan = await readPlan();
+    const found = await search();
+    if (records.length !== size || plan.length !== PLAN_DAYS) throw new Error("unexpected seed size");
+    if (routed && pool.items.length !== size) throw new Error("the pool route gave another count");
+
+    const results = { household: [], pool: [], records: [], plan: [], page: [], search: [] };
+    const measure = async (key, fn) => results[key].push(await time(fn));
+    for (let run = 0; run < RUNS; run++) {
+      await measure("household", readHousehold);
+      if (routed) await measure("pool", readPool);
+      await measure("records", readPoolRecords);
+      await measure("plan", readPlan);
+      await measure("page", () =>
+        readHousehold().then(() => Promise.all([routed ? readPool() : readPoolRecords(), readPlan()])),
+      );
+      await measure("search", search);
+    }
+    rows.push({ size, seedSeconds, ratings: done.ratings, results, found: found.totalItems });
   }
-  const household = await ann.collection("households").create({ name: "Bench", planDays: PLAN_DAYS });
-  const invite = await ann
-    .collection("invites")
-    .getFirstListItem(ann.filter("household = {:h}", { h: household.id }));
-  await ben.send("/api/velliram/households/join", { method: "POST", body: { code: invite.code } });
-  const h = household.id;
-  const kids = [];
-  for (const name of ["Cy", "Di"]) kids.push(await ann.collection("kids").create({ household: h, name }));
-  const tags = [];
-  for (const name of ["Weeknight", "Weekend", "Soup", "Vegetarian"]) {
-    tags.push(await ann.collection("tags").create({ household: h, name }));
-  }
 
-  const seedStart = performance.now();
-  const recipes = new Array(RECIPES);
-  await inBatches([...Array(RECIPES).keys()], 10, async (i) => {
-    recipes[i] = await ann.send("/api/velliram/recipes", {
-      method: "POST",
-      body: {
-        household: h,
-        name: `${WORDS[i % 10]} ${DISHES[Math.floor(i / 10) % 10]} ${i}`,
-        servings: 4,
-        tags: [tags[i % 4].name],
-        lines: [
-          { amount: 1, unit: "", food: "onion" },
-          { amount: 200, unit: "g", food: `food ${i % 60}` },
-        ],
-        steps: ["Cook it.", "Eat it."],
-      },
-    });
-  });
-  const raters = [
-    { field: "user", id: ann.authStore.record.id },
-    { field: "user", id: ben.authStore.record.id },
-    ...kids.map((k) => ({ field: "kid", id: k.id })),
-  ];
-  const ratings = recipes.flatMap((r, i) =>
-    raters.map((rater, j) => ({
-      household: h,
-      recipe: r.id,
-      [rater.field]: rater.id,
-      stars: 1 + ((i + j) % 5),
-    })),
-  );
-  await inBatches(ratings, 20, (body) => ann.collection("ratings").create(body));
-  for (let d = 0; d < PLAN_DAYS; d++) {
-    await ann
-      .collection("plan")
-      .create({ household: h, date: iso(d), recipe: recipes[(d * 7) % RECIPES].id, servings: 4 });
-  }
-  const seedSeconds = (performance.now() - seedStart) / 1000;
-
-  const readHousehold = () => ann.collection("households").getOne(h, { expand: "rotationTag" });
-  const readPool = () =>
-    ann.collection("recipes").getFullList({
-      batch: 200,
-      filter: ann.filter("household = {:h}", { h }),
-      expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
-      sort: "name",
-    });
-  const readPlan = () =>
-    ann.collection("plan").getFullList({
-      filter: ann.filter("household = {:h} && date >= {:from} && date <= {:to}", {
-        h,
-        from: iso(0),
-        to: iso(PLAN_DAYS),
-      }),
-      expand: "recipe,recipe.tags,recipe.ratings_via_recipe",
-      sort: "date",
-    });
-  const search = () =>
-    ann.collection("recipes").getList(1, 50, {
-      filter: ann.filter("household = {:h} && name ~ {:q}", { h, q: "lentil" }),
-      expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
-      sort: "name",
-    });
-
-  const pool = await readPool();
-  const plan = await readPlan();
-  const found = await search();
-  if (pool.length !== RECIPES || plan.length !== PLAN_DAYS) throw new Error("unexpected seed size");
-
-  const results = { household: [], pool: [], plan: [], page: [], search: [] };
-  for (let run = 0; run < RUNS; run++) {
-    results.household.push(await time(readHousehold));
-    results.pool.push(await time(readPool));
-    results.plan.push(await time(readPlan));
-    results.page.push(
-      await time(async () =>
-        Promise.all([readHousehold().then(() => Promise.all([readPool(), readPlan()]))]),
-      ),
+  const line = (label, row, key) =>
+    `  ${label.padEnd(64)} ${(row.results[key].length ? median(row.results[key]).toFixed(1) : "–").padStart(7)} ms`;
+  console.log(`Median of ${RUNS} runs, as a signed-in member (access rules applied), answers gzip:`);
+  for (const row of rows) {
+    console.log(
+      `${row.size} recipes, ${row.ratings} ratings, ${PLAN_DAYS} plan days (seeded in ${row.seedSeconds.toFixed(0)} s)`,
     );
-    results.search.push(await time(search));
+    console.log(line("household (expand rotationTag)", row, "household"));
+    console.log(line("recipe pool: the pool route, as the app reads it", row, "pool"));
+    console.log(line("recipe pool as records: pages of 200, tags, ratings and raters", row, "records"));
+    console.log(line(`plan entries (${PLAN_DAYS} days, recipe+tags+ratings)`, row, "plan"));
+    console.log(line("plan page: household, then pool and plan at once", row, "page"));
+    console.log(line(`recipe search ("lentil", ${row.found} hits, first 50)`, row, "search"));
   }
-  const row = (label, values) => `${label.padEnd(46)} ${median(values).toFixed(1).padStart(7)} ms`;
-  console.log(
-    `Seeded ${RECIPES} recipes, ${ratings.length} ratings, ${PLAN_DAYS} plan days in ${seedSeconds.toFixed(1)} s.`,
-  );
-  console.log(`Median of ${RUNS} runs, as a signed-in member (access rules applied):`);
-  console.log(row("household (expand rotationTag)", results.household));
-  console.log(row(`recipe pool (${pool.length} recipes, pages of 200, expands)`, results.pool));
-  console.log(row(`plan entries (${plan.length} days, recipe+tags+ratings)`, results.plan));
-  console.log(row("plan page: household, then pool and plan at once", results.page));
-  console.log(row(`recipe search ("lentil", ${found.totalItems} hits, first 50)`, results.search));
 } finally {
   await server.stop();
 }

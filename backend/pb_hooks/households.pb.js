@@ -92,3 +92,14 @@ cronAdd("forget_join_attempts", "17 * * * *", () => {
   const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
   $app.dao().db().newQuery("DELETE FROM join_attempts WHERE created < {:before}").bind({ before }).execute();
 });
+
+// The recipe pool in one query (see lib/pool.js); `tag` keeps the recipes with that tag.
+routerAdd(
+  "GET",
+  "/api/velliram/households/:household/pool",
+  (c) => {
+    const lib = require(`${__hooks}/lib/pool.js`);
+    return c.blob(200, "application/json; charset=UTF-8", lib.pool(c, c.pathParam("household")));
+  },
+  $apis.requireRecordAuth("users"),
+);

@@ -8,7 +8,7 @@ import { type TestHousehold, type TestUser, withTestServer } from "../../../back
 import { LocalDate } from "../../core/local_date";
 import { velliramClient } from "./backend_client";
 import { CookbookException } from "./cookbook";
-import { NewRecipe, Rater, RaterKind, type Recipe } from "./models";
+import { NewRecipe, PhotoUpload, Rater, RaterKind, Recipe } from "./models";
 import { ServiceCookbook } from "./service_cookbook";
 import { RecordingSecrets } from "./testing";
 
@@ -198,5 +198,58 @@ describe("ServiceCookbook against the local server", () => {
     expect(heard[1]).toMatch(new RegExp(`^update ${own.id} `));
     subscription.cancel();
     await Promise.all([mine.close(), theirs.close()]);
+  });
+
+  it("reads the pool through its route as the same recipes the records API's expand gives", async () => {
+    const home = await server().household("Pool home");
+    const member = await server().member(home, "Pat");
+    const cookbook = serviceOf(home, member);
+    const soup = await cookbook.createRecipe(
+      new NewRecipe({ name: "Soup", servings: 2, tags: ["Quick", "Veg"] }),
+    );
+    const pie = await cookbook.createRecipe(new NewRecipe({ name: "Pie", tags: ["Veg"] }));
+    await cookbook.createRecipe(new NewRecipe({ name: "Bread" }));
+    const png = Uint8Array.from(
+      Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    );
+    await cookbook.setRecipePhoto(pie.id, new PhotoUpload(png, "pie.png"));
+    const kid = (await home.owner.pb.collection("kids").create({ household: home.household.id, name: "Cy" }))
+      .id;
+    await cookbook.rate(
+      soup.id,
+      new Rater({ kind: RaterKind.member, id: member.user.id, name: "Pat", index: 0 }),
+      4,
+    );
+    await cookbook.rate(soup.id, new Rater({ kind: RaterKind.child, id: kid, name: "Cy", index: 1 }), 2);
+
+    const asTheRecordsApiGivesThem = async (filter: string) =>
+      (
+        await member.pb.collection("recipes").getFullList({
+          filter,
+          expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
+          sort: "name",
+        })
+      ).map((record) => Recipe.fromJson(record));
+    const same = (a: readonly Recipe[], b: readonly Recipe[]) =>
+      expect(a.length === b.length && a.every((r, i) => r.equals(b[i]))).toBe(true);
+
+    const all = await cookbook.recipePool(null);
+    expect(all.map((r) => r.name)).toEqual(["Bread", "Pie", "Soup"]);
+    expect(all[1].photo).not.toBeNull();
+    expect(all[2].ratings).toHaveLength(2);
+    same(all, await asTheRecordsApiGivesThem(member.pb.filter("household = {:h}", { h: home.household.id })));
+
+    const quick = soup.tags.find((t) => t.name === "Quick")!.id;
+    const tagged = await cookbook.recipePool(quick);
+    expect(tagged.map((r) => r.name)).toEqual(["Soup"]);
+    same(
+      tagged,
+      await asTheRecordsApiGivesThem(
+        member.pb.filter("household = {:h} && tags.id ?= {:t}", { h: home.household.id, t: quick }),
+      ),
+    );
   });
 });

@@ -317,38 +317,12 @@ describe("requests", () => {
     {
       name: "recipePool without a rotation tag",
       call: (s) => s.recipePool(null),
-      requests: [
-        {
-          method: "GET",
-          path: `${records}/recipes/records`,
-          query: {
-            page: "1",
-            perPage: "200",
-            skipTotal: "true",
-            filter: 'household = "h1"',
-            expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
-            sort: "name",
-          },
-        },
-      ],
+      requests: [{ method: "GET", path: "/api/velliram/households/h1/pool", query: {} }],
     },
     {
       name: "recipePool with a rotation tag",
       call: (s) => s.recipePool("t1"),
-      requests: [
-        {
-          method: "GET",
-          path: `${records}/recipes/records`,
-          query: {
-            page: "1",
-            perPage: "200",
-            skipTotal: "true",
-            filter: 'household = "h1" && tags.id ?= "t1"',
-            expand: "tags,ratings_via_recipe.user,ratings_via_recipe.kid",
-            sort: "name",
-          },
-        },
-      ],
+      requests: [{ method: "GET", path: "/api/velliram/households/h1/pool", query: { tag: "t1" } }],
     },
     {
       name: "searchRecipes binds the query with its quotes",

@@ -310,19 +310,22 @@ export class ServiceCookbook implements Cookbook {
   // -------------------------------------------------------------------------
   // Recipes
 
+  /**
+   * The pool through the server's pool route: the records the records API
+   * gives for the household's recipes (with the rotation tag) by name,
+   * expanded with their tags and ratings, in one query and a compact answer
+   * (see backend/README.md).
+   */
   recipePool(rotationTagId: string | null): Promise<Recipe[]> {
     return this._guard(async () => {
-      const filter =
-        rotationTagId == null
-          ? this._mine
-          : this._filter("household = {:h} && tags.id ?= {:t}", { t: rotationTagId });
-      const records = await this._records("recipes").getFullList({
-        batch: 200,
-        filter,
-        expand: recipeListExpand,
-        sort: "name",
-      });
-      return records.map((record) => Recipe.fromJson(asJson(record)));
+      const answer = asJson(
+        await this.client.send(`/api/velliram/households/${enc(this.householdId)}/pool`, {
+          method: "GET",
+          query: rotationTagId == null ? {} : { tag: rotationTagId },
+        }),
+      );
+      const items = Array.isArray(answer.items) ? answer.items : [];
+      return items.map((item) => Recipe.fromJson(asJson(item)));
     });
   }
 
