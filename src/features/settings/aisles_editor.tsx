@@ -15,16 +15,15 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
 import { Reorder, useDragControls } from "motion/react";
 import { useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 
 import { AlmanacAppBar } from "../../app/app_bar";
+import { showDialog, useDialogAnswer } from "../../app/code_dialog";
 import { useOverlay } from "../../app/overlay_stack";
 import { scaffoldMessengerKey } from "../../app/snackbar";
 import { useReducedMotionSetting } from "../../app/sprig";
-import { appTheme, colors, textStyles } from "../../app/theme";
+import { colors, textStyles } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
 import { useContainer } from "../../state";
@@ -48,17 +47,9 @@ interface TextPromptProps {
 }
 
 function TextPrompt({ title, label, initial, saveLabel, onDone, onClosed }: TextPromptProps) {
-  const [open, setOpen] = useState(true);
+  const { open, finish } = useDialogAnswer(onDone);
   const [text, setText] = useState(initial);
   const reduced = useReducedMotionSetting();
-  const answered = useRef(false);
-  const finish = (value: string | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    setOpen(false);
-    onDone(value);
-  };
-  useOverlay(open, () => finish(null));
   return (
     <Dialog
       open={open}
@@ -119,33 +110,16 @@ export function promptAnswer(text: string | null): string | null {
  * was cancelled or dismissed (Back, a tap outside) or the text was empty.
  */
 export function askForText(label: string, title: string, initial = ""): Promise<string | null> {
-  return new Promise<string | null>((resolve) => {
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    const root = createRoot(element);
-    let answer: string | null = null;
-    root.render(
-      <ThemeProvider theme={appTheme()}>
-        <TextPrompt
-          title={title}
-          label={label}
-          initial={initial}
-          saveLabel="Save"
-          onDone={(text) => {
-            answer = promptAnswer(text);
-          }}
-          onClosed={() => {
-            // Unmount outside React's own render pass.
-            setTimeout(() => {
-              root.unmount();
-              element.remove();
-              resolve(answer);
-            }, 0);
-          }}
-        />
-      </ThemeProvider>,
-    );
-  });
+  return showDialog<string>((done, closed) => (
+    <TextPrompt
+      title={title}
+      label={label}
+      initial={initial}
+      saveLabel="Save"
+      onDone={(text) => done(promptAnswer(text))}
+      onClosed={closed}
+    />
+  ));
 }
 
 // ---------------------------------------------------------------- the list

@@ -1,11 +1,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, TextField } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useState } from "react";
 
-import { useOverlay } from "../../app/overlay_stack";
+import { showDialog, useDialogAnswer } from "../../app/code_dialog";
 import { useReducedMotionSetting } from "../../app/sprig";
-import { appTheme, colors } from "../../app/theme";
+import { colors } from "../../app/theme";
 
 // The time of a reminder, picked with the device's own time picker: a time
 // field, which the phone's web view opens as its clock dialog and a browser as
@@ -34,17 +32,9 @@ interface TimeDialogProps {
 }
 
 function TimeDialog({ initial, onDone, onClosed }: TimeDialogProps) {
-  const [open, setOpen] = useState(true);
+  const { open, finish } = useDialogAnswer(onDone);
   const [text, setText] = useState(clockText(initial));
   const reduced = useReducedMotionSetting();
-  const answered = useRef(false);
-  const finish = (value: number | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    setOpen(false);
-    onDone(value);
-  };
-  useOverlay(open, () => finish(null));
   const picked = minutesOf(text);
   return (
     <Dialog
@@ -97,27 +87,7 @@ function TimeDialog({ initial, onDone, onClosed }: TimeDialogProps) {
  * picked time in minutes after midnight, or none when cancelled or dismissed.
  */
 export function pickTime(minutes: number): Promise<number | null> {
-  return new Promise<number | null>((resolve) => {
-    const element = document.createElement("div");
-    document.body.appendChild(element);
-    const root = createRoot(element);
-    let answer: number | null = null;
-    root.render(
-      <ThemeProvider theme={appTheme()}>
-        <TimeDialog
-          initial={minutes}
-          onDone={(value) => {
-            answer = value;
-          }}
-          onClosed={() => {
-            setTimeout(() => {
-              root.unmount();
-              element.remove();
-              resolve(answer);
-            }, 0);
-          }}
-        />
-      </ThemeProvider>,
-    );
-  });
+  return showDialog<number>((done, closed) => (
+    <TimeDialog initial={minutes} onDone={done} onClosed={closed} />
+  ));
 }
