@@ -2,20 +2,13 @@ import { act, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { Session } from "../features/session/session";
-import { SessionController } from "../features/session/session_controller";
 import { sessionProvider } from "../features/session/session_provider";
+import { FixedSession } from "../features/session/testing";
 import { ProviderContainer, ProviderScope } from "../state";
 import { BackButtonListener, type BackSource } from "./back_button";
 import { overlayStack } from "./overlay_stack";
 import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
 import { routeTableOverride } from "./router";
-
-class SignedIn extends SessionController {
-  override build(): Session | null {
-    return new Session("u1", "Ada", "ada@example.test", null, "h1");
-  }
-  override async refresh(): Promise<void> {}
-}
 
 /** A back button the test presses by hand. */
 function handButton() {
@@ -43,7 +36,9 @@ async function settled() {
 async function phone() {
   const container = new ProviderContainer({
     overrides: [
-      sessionProvider.overrideWith(() => new SignedIn()),
+      sessionProvider.overrideWith(
+        () => new FixedSession(new Session("u1", "Ada", "ada@example.test", null, "h1")),
+      ),
       routeTableOverride,
       initialLocationProvider.overrideWithValue("/plan/0"),
       routerHistoryProvider.overrideWithValue("memory"),

@@ -4,8 +4,8 @@
 import { type Override, ProviderContainer } from "../../state";
 import { nowProvider } from "../plan/plan_providers";
 import { Session } from "../session/session";
-import { SessionController } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
+import { FixedSession } from "../session/testing";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { FakeFriendsApi } from "./fake_friends_api";
@@ -62,20 +62,6 @@ export function friendship(
     kind === "friend" ? FriendshipStatus.accepted : FriendshipStatus.pending,
     kind === "outgoing",
   );
-}
-
-/** A session controller that starts signed in (or out) and can be switched by the test. */
-export class FixedSession extends SessionController {
-  constructor(private readonly first: Session | null) {
-    super();
-  }
-  override build(): Session | null {
-    return this.first;
-  }
-  put(session: Session | null): void {
-    this.state = session;
-  }
-  override async refresh(): Promise<void> {}
 }
 
 export const ada = new Session("me", "Ada", "ada@example.test", null, "h1");

@@ -7,25 +7,12 @@ import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { FriendsBadge, friendsBadgeProvider } from "../friends/friends_badge";
 import { Session } from "../session/session";
-import { SessionController } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
+import { FixedSession } from "../session/testing";
 import { pushGatewayProvider } from "./push_gateway";
 import { PushListener } from "./push_listener";
 import { PushRegistrar, pushRegistrarProvider } from "./push_registrar";
 import { RecordingPushGateway } from "./recording_push_gateway";
-
-class SetSession extends SessionController {
-  constructor(private readonly first: Session | null) {
-    super();
-  }
-  override build(): Session | null {
-    return this.first;
-  }
-  put(session: Session | null): void {
-    this.state = session;
-  }
-  override async refresh(): Promise<void> {}
-}
 
 class CountingRegistrar extends PushRegistrar {
   syncs = 0;
@@ -54,7 +41,7 @@ function show(session: Session | null = ada) {
   const gateway = new RecordingPushGateway();
   const registrar = new CountingRegistrar();
   const badge = new CountingBadge();
-  const controller = new SetSession(session);
+  const controller = new FixedSession(session);
   const pushed: string[] = [];
   const router = { push: (location: string) => pushed.push(location) } as unknown as AppRouter;
   container = new ProviderContainer({

@@ -5,26 +5,13 @@ import { CookbookException } from "../cookbook/cookbook";
 import { FakeFriendsApi } from "../friends/fake_friends_api";
 import { type FriendsApi, friendsApiProvider } from "../friends/friends_api";
 import { Session } from "../session/session";
-import { SessionController } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
+import { FixedSession } from "../session/testing";
 import { MemoryPreferences, type PrefValue } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { pushGatewayProvider } from "./push_gateway";
 import { PushRegistrar, pushRegistrarProvider, PushState } from "./push_registrar";
 import { RecordingPushGateway, type RecordingPushOptions } from "./recording_push_gateway";
-
-class SetSession extends SessionController {
-  constructor(private readonly first: Session | null) {
-    super();
-  }
-  override build(): Session | null {
-    return this.first;
-  }
-  put(session: Session | null): void {
-    this.state = session;
-  }
-  override async refresh(): Promise<void> {}
-}
 
 const ada = new Session("u1", "Ada", "ada@example.test", null, "h1");
 const bo = new Session("u2", "Bo", "bo@example.test", null, "h2");
@@ -60,7 +47,7 @@ function world(
     }
     return api;
   };
-  const session = new SetSession(options.session === undefined ? ada : options.session);
+  const session = new FixedSession(options.session === undefined ? ada : options.session);
   const prefs = new MemoryPreferences(options.prefs ?? {});
   const gateway = options.gateway ?? new RecordingPushGateway(options.push);
   const container = new ProviderContainer({

@@ -12,20 +12,13 @@ import { ProviderContainer, ProviderScope } from "../../state";
 import { fileSystemProvider } from "../files/file_system";
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { Session } from "../session/session";
-import { SessionController } from "../session/session_controller";
 import { sessionProvider } from "../session/session_provider";
+import { FixedSession } from "../session/testing";
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { RecordingReminderGateway } from "./recording_reminder_gateway";
 import { reminderGatewayProvider } from "./reminder_gateway";
 import { ReminderListener } from "./reminder_listener";
-
-class SignedIn extends SessionController {
-  override build(): Session | null {
-    return new Session("u1", "Ada", "ada@example.test", null, "h1");
-  }
-  override async refresh(): Promise<void> {}
-}
 
 let containers: ProviderContainer[] = [];
 afterEach(() => {
@@ -45,7 +38,9 @@ function mount(strict = false) {
   const container = new ProviderContainer({
     overrides: [
       reminderGatewayProvider.overrideWithValue(gateway),
-      sessionProvider.overrideWith(() => new SignedIn()),
+      sessionProvider.overrideWith(
+        () => new FixedSession(new Session("u1", "Ada", "ada@example.test", null, "h1")),
+      ),
       prefsProvider.overrideWithValue(new MemoryPreferences()),
       fileSystemProvider.overrideWithValue(new MemoryFileSystem()),
       routeTableProvider.overrideWithValue({

@@ -20,7 +20,7 @@ import { Household, Kid, Member, PhotoRef, PhotoUpload, RaterKind, Rating, Recip
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { type PhotoPicker, photoPickerProvider, PhotoSource } from "../recipe/photo_picker";
 import { Session } from "../session/session";
-import { SessionController } from "../session/session_controller";
+import { FixedSession } from "../session/testing";
 import { ChildrenScreen, footerText, ratedLine } from "./children_screen";
 
 const ann = new Member({ userId: "u1", name: "Ann", role: "owner" });
@@ -58,13 +58,6 @@ describe("the children screen's texts", () => {
   });
 });
 
-class SignedIn extends SessionController {
-  override build(): Session | null {
-    return new Session("u1", "Ann", "ann@example.test", null, "h1");
-  }
-  override async refresh(): Promise<void> {}
-}
-
 const kim = new Kid({ id: "c1", name: "Kim" });
 const lou = new Kid({ id: "c2", name: "Lou", photo: new PhotoRef("kids", "c2", "lou.jpg") });
 const child = (id: string, stars = 4) => new Rating({ kind: RaterKind.child, raterId: id, stars });
@@ -95,7 +88,9 @@ function setUp(options: { picker?: PhotoPicker; members?: Member[]; cookbook?: F
   const container = new ProviderContainer({
     overrides: [
       cookbookProvider.overrideWithValue(cookbook),
-      sessionProvider.overrideWith(() => new SignedIn()),
+      sessionProvider.overrideWith(
+        () => new FixedSession(new Session("u1", "Ann", "ann@example.test", null, "h1")),
+      ),
       routerProvider.overrideWithValue(router as never),
       avatarUrlProvider.overrideWithValue((photo) => (photo == null ? null : `/avatar/${photo.fileName}`)),
       imageProviderProvider.overrideWithValue((address) => ({ src: address })),
