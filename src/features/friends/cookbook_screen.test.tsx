@@ -7,22 +7,14 @@ import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider, photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { Household, Member, PhotoRef, Rater, RaterKind, Rating, Recipe } from "../cookbook/models";
-import { PlanController, planProvider } from "../plan/plan_controller";
+import { planProvider } from "../plan/plan_controller";
 import { PlanState } from "../plan/plan_state";
+import { GivenPlan } from "../plan/testing";
 import { CookbookScreen } from "./cookbook_screen";
 import type { ShareCard } from "./friends_models";
 import { ada, friendsWorld, shareCard, shareCards } from "./testing";
 
 /** A plan that starts from a given state and never loads. */
-class GivenPlan extends PlanController {
-  constructor(private readonly initial: PlanState) {
-    super();
-  }
-  override build(): PlanState {
-    return this.initial;
-  }
-}
-
 const ann = new Rater({ kind: RaterKind.member, id: "me", name: "Ada", index: 0 });
 
 function world(

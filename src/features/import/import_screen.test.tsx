@@ -10,9 +10,9 @@ import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { Household, ImportPreview, PreviewLine } from "../cookbook/models";
-import { PlanController, planProvider } from "../plan/plan_controller";
-import { PlanState } from "../plan/plan_state";
+import { planProvider } from "../plan/plan_controller";
 import { imageProviderProvider } from "../plan/recipe_thumb";
+import { CountingPlan } from "../plan/testing";
 import { pendingShareProvider } from "../share/pending";
 import { importProvider } from "./import_controller";
 
@@ -26,17 +26,6 @@ const soup = new ImportPreview({
   ],
   steps: ["Soften.", "Simmer."],
 });
-
-/** A plan that never loads by itself and counts the loads it is asked for. */
-class CountingPlan extends PlanController {
-  loads = 0;
-  override build(): PlanState {
-    return PlanState.fresh([]);
-  }
-  override async load(): Promise<void> {
-    this.loads += 1;
-  }
-}
 
 function setUp(options: { share?: string | null; rotationTag?: string | null; withPlan?: boolean } = {}) {
   const tag = options.rotationTag === undefined ? "Rotation" : options.rotationTag;

@@ -1,5 +1,6 @@
 // Test helpers for the plan: a fake calendar, a scripted random source, the
-// plan as a test sets it (`FakePlan`) and small fixture builders. The data
+// plan as a test sets it (`FakePlan`), the real plan controller held still
+// (`GivenPlan`, `CountingPlan`) and small fixture builders. The data
 // service's fake is the shared `FakeCookbook`.
 
 import { vi } from "vitest";
@@ -13,7 +14,8 @@ import {
   type EventsByDay,
 } from "../calendar/calendar_repository";
 import { Household, PlanEntry, Recipe } from "../cookbook/models";
-import type { PlanState } from "./plan_state";
+import { PlanController } from "./plan_controller";
+import { PlanState } from "./plan_state";
 
 /** A recipe of the pool with only an id and a name. */
 export function recipe(id: string, name = `Recipe ${id}`): Recipe {
@@ -100,4 +102,25 @@ export class FakePlan extends Notifier<PlanState> {
   load = vi.fn(async () => {});
   swap = vi.fn((_a: number, _b: number) => true);
   savePage = vi.fn(async (_page: number) => true);
+}
+
+/** The plan controller holding the state the test gives it. */
+export class GivenPlan extends PlanController {
+  constructor(private readonly initial: PlanState) {
+    super();
+  }
+  override build(): PlanState {
+    return this.initial;
+  }
+}
+
+/** A plan that never loads by itself and counts the loads it is asked for. */
+export class CountingPlan extends PlanController {
+  loads = 0;
+  override build(): PlanState {
+    return PlanState.fresh([]);
+  }
+  override async load(): Promise<void> {
+    this.loads += 1;
+  }
 }

@@ -6,9 +6,9 @@ import { cookbookProvider, ratersProvider } from "../cookbook/cookbook_providers
 import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { Rater, RaterKind, Rating, Recipe } from "../cookbook/models";
 import { DayPlan } from "../plan/day_plan";
-import { PlanController, planProvider } from "../plan/plan_controller";
+import { planProvider } from "../plan/plan_controller";
 import { PlanState } from "../plan/plan_state";
-import { day } from "../plan/testing";
+import { day, GivenPlan } from "../plan/testing";
 import { showRatingSheet } from "./rating_sheet";
 
 const ann = new Rater({ kind: RaterKind.member, id: "u1", name: "Ann", index: 0 });
@@ -18,15 +18,6 @@ const soup = Recipe.fromJson({ id: "r1", name: "Lentil soup" }).copyWith({
 });
 
 /** A plan that starts from a given state and never loads. */
-class GivenPlan extends PlanController {
-  constructor(private readonly initial: PlanState) {
-    super();
-  }
-  override build(): PlanState {
-    return this.initial;
-  }
-}
-
 function setUp() {
   const cookbook = new FakeCookbook({ recipes: [soup] });
   const days = [new DayPlan({ date: day(0), recipe: soup })];

@@ -22,9 +22,9 @@ import {
   RecipeLine,
   Tag,
 } from "../cookbook/models";
-import { PlanController, planProvider } from "../plan/plan_controller";
-import { PlanState } from "../plan/plan_state";
+import { planProvider } from "../plan/plan_controller";
 import { imageProviderProvider } from "../plan/recipe_thumb";
+import { CountingPlan } from "../plan/testing";
 import { searchProvider } from "../search/search_controller";
 import { type PhotoPicker, photoPickerProvider, PhotoSource, UnreadablePhotoException } from "./photo_picker";
 import { RecipeScreen } from "./recipe_screen";
@@ -44,17 +44,6 @@ const pancakes = new RecipeDetail({
   ],
   steps: ["Whisk everything.", "Fry in a hot pan."],
 });
-
-/** A plan that never loads by itself and counts the loads it is asked for. */
-class CountingPlan extends PlanController {
-  loads = 0;
-  override build(): PlanState {
-    return PlanState.fresh([]);
-  }
-  override async load(): Promise<void> {
-    this.loads += 1;
-  }
-}
 
 function setUp(options: { detail?: RecipeDetail; picker?: PhotoPicker; withPlan?: boolean } = {}) {
   const detail = options.detail ?? pancakes;

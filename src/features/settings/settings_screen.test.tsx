@@ -19,8 +19,8 @@ import { FakeFriendsApi } from "../friends/fake_friends_api";
 import { friendsApiProvider } from "../friends/friends_api";
 import { FriendInvite, HouseholdInvite } from "../friends/invite_codes";
 import { type ScannerGateway, scannerProvider } from "../friends/scanner";
-import { PlanController, planProvider } from "../plan/plan_controller";
-import { PlanState } from "../plan/plan_state";
+import { planProvider } from "../plan/plan_controller";
+import { CountingPlan } from "../plan/testing";
 import { PushRegistrar, pushRegistrarProvider, PushState } from "../push/push_registrar";
 import { type PhotoPicker, photoPickerProvider, PhotoSource } from "../recipe/photo_picker";
 import { reminderGatewayProvider } from "../reminders/reminder_gateway";
@@ -106,17 +106,6 @@ class RecordedPush extends PushRegistrar {
     this.switched.push(on);
     if (this.failNext != null) throw this.failNext;
     this.state = this.state.copyWith({ enabled: on });
-  }
-}
-
-/** A plan that never loads by itself and counts the loads it is asked for. */
-class CountingPlan extends PlanController {
-  loads = 0;
-  override build(): PlanState {
-    return PlanState.fresh([]);
-  }
-  override async load(): Promise<void> {
-    this.loads += 1;
   }
 }
 
