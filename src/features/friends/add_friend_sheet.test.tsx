@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import type { AppRouter } from "../../app/app_router";
 import { clipboardProvider, FakeClipboard } from "../../app/clipboard";
 import { routerProvider } from "../../app/page_stack";
-import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { messengerPerTest } from "../../app/testing";
 import { siteHost } from "../../core/config";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate, renderScreen } from "../session/screens_testing";
@@ -16,16 +16,7 @@ import { peopleProvider } from "./friends_providers";
 import { FriendInvite, HouseholdInvite, type InviteLink } from "./invite_codes";
 import { type ScannerGateway, scannerProvider } from "./scanner";
 
-let messenger: SnackbarMessenger;
-
-beforeEach(() => {
-  messenger = new SnackbarMessenger();
-  scaffoldMessengerKey.currentState = messenger;
-});
-
-afterEach(() => {
-  scaffoldMessengerKey.currentState = null;
-});
+const messenger = messengerPerTest();
 
 class FakeScanner implements ScannerGateway {
   next: InviteLink | null = null;
@@ -62,14 +53,14 @@ describe("the own code", () => {
     );
     await act(async () => fireEvent.click(screen.getByTestId("add-friend-copy")));
     expect(clipboard.written).toEqual(["sage-mint-plum"]);
-    expect(messenger.current?.text).toBe("Friend code copied.");
+    expect(messenger().current?.text).toBe("Friend code copied.");
   });
 
   it("a refused clipboard does not claim the code was copied", async () => {
     const { clipboard } = await open();
     clipboard.refuse = true;
     await act(async () => fireEvent.click(screen.getByTestId("add-friend-copy")));
-    expect(messenger.current?.text).toBe("Something went wrong. Please try again.");
+    expect(messenger().current?.text).toBe("Something went wrong. Please try again.");
   });
 
   it("a code that cannot be loaded says so in clay; copy, new code and the picture are off, sending works", async () => {
@@ -110,7 +101,7 @@ describe("the own code", () => {
     api.failNext("regenerateCode", new CookbookException("Slow down.", 429));
     await open(api);
     await act(async () => fireEvent.click(screen.getByTestId("add-friend-regenerate")));
-    expect(messenger.current?.text).toBe("Slow down.");
+    expect(messenger().current?.text).toBe("Slow down.");
     expect(screen.getByTestId("add-friend-code")).toHaveTextContent("sage-mint-plum");
     expect(screen.getByTestId("add-friend-regenerate")).not.toBeDisabled();
   });
@@ -131,7 +122,7 @@ describe("sending a request", () => {
       "people",
     ]);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(messenger.current?.text).toBe("You and Bo are friends now.");
+    expect(messenger().current?.text).toBe("You and Bo are friends now.");
   });
 
   it("two quick taps send one request; Enter in the field sends too", async () => {
@@ -157,7 +148,7 @@ describe("sending a request", () => {
     const { close } = await open(api);
     fireEvent.change(field(), { target: { value: "no-such-code" } });
     await act(async () => fireEvent.click(screen.getByTestId("add-friend-send")));
-    expect(messenger.current?.text).toBe("Nobody has that code.");
+    expect(messenger().current?.text).toBe("Nobody has that code.");
     expect(close).not.toHaveBeenCalled();
     expect(field()).toHaveValue("no-such-code");
     expect(screen.getByTestId("add-friend-send")).not.toBeDisabled();
@@ -188,7 +179,7 @@ describe("scanning", () => {
     await act(async () => fireEvent.click(screen.getByTestId("scan-code")));
     expect(scanner.scans).toBe(1);
     expect(field()).toHaveValue("typed");
-    expect(messenger.current?.text).toBe(said);
+    expect(messenger().current?.text).toBe(said);
     expect(api.calls.filter((c) => c.startsWith("requestByCode"))).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import type { AppRouter } from "../../app/app_router";
 import { routerProvider } from "../../app/page_stack";
-import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { messengerPerTest } from "../../app/testing";
 import { AppException } from "../../core/errors";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate, renderScreen } from "../session/screens_testing";
@@ -19,16 +19,7 @@ import { InviteLinkScreen } from "./invite_link_screen";
 const friend = new FriendInvite("sage-mint-plum");
 const household = new HouseholdInvite("AB12CD34");
 
-let messenger: SnackbarMessenger;
-
-beforeEach(() => {
-  messenger = new SnackbarMessenger();
-  scaffoldMessengerKey.currentState = messenger;
-});
-
-afterEach(() => {
-  scaffoldMessengerKey.currentState = null;
-});
+const messenger = messengerPerTest();
 
 /** A fake friends client answering requests with `outcome` for Bo, or failing with `failure`. */
 function friendsApi(outcome = RequestOutcome.sent, failure?: unknown) {
@@ -110,15 +101,15 @@ describe("InviteLinkScreen", () => {
   });
 
   it("a friend request shows its sentence in place of the current snackbar and lands on Friends", async () => {
-    messenger.showSnackBar("an older message");
-    messenger.showSnackBar("queued behind it");
+    messenger().showSnackBar("an older message");
+    messenger().showSnackBar("queued behind it");
     const api = friendsApi(RequestOutcome.alreadyFriends);
     const { go } = open(friend, { api });
     await act(async () => fireEvent.click(screen.getByTestId("link-confirm")));
     expect(api.calls).toEqual(["requestByCode sage-mint-plum"]);
-    expect(messenger.current?.text).toBe("queued behind it");
-    act(() => messenger.hideCurrentSnackBar());
-    expect(messenger.current?.text).toBe("You're already friends with Bo.");
+    expect(messenger().current?.text).toBe("queued behind it");
+    act(() => messenger().hideCurrentSnackBar());
+    expect(messenger().current?.text).toBe("You're already friends with Bo.");
     expect(go.mock.calls).toEqual([["/friends"]]);
     // The screen is being left: it stays busy.
     expect(screen.getByTestId("link-confirm")).toBeDisabled();

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import type { AppRouter } from "../../app/app_router";
 import { routerProvider } from "../../app/page_stack";
-import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { messengerPerTest } from "../../app/testing";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate, renderScreen } from "../session/screens_testing";
 import { FakeFriendsApi } from "./fake_friends_api";
@@ -13,16 +13,7 @@ import { peopleProvider } from "./friends_providers";
 import { PeopleScreen } from "./people_screen";
 import { friendship } from "./testing";
 
-let messenger: SnackbarMessenger;
-
-beforeEach(() => {
-  messenger = new SnackbarMessenger();
-  scaffoldMessengerKey.currentState = messenger;
-});
-
-afterEach(() => {
-  scaffoldMessengerKey.currentState = null;
-});
+const messenger = messengerPerTest();
 
 const router = { go: vi.fn(), push: vi.fn(), pop: vi.fn(), canPop: () => true } as unknown as AppRouter;
 
@@ -95,7 +86,7 @@ describe("PeopleScreen", () => {
     api.failNext("accept", new CookbookException("That request was withdrawn.", 404));
     await open(api);
     await act(async () => fireEvent.click(screen.getByTestId("people-accept-in1")));
-    expect(messenger.current?.text).toBe("That request was withdrawn.");
+    expect(messenger().current?.text).toBe("That request was withdrawn.");
     expect(api.calls).toEqual(["people", "accept in1"]);
     expect(screen.getByText("Bo wants to be friends")).toBeInTheDocument();
     expect(screen.getByTestId("people-accept-in1")).not.toBeDisabled();
@@ -140,7 +131,7 @@ describe("PeopleScreen", () => {
     api.failNext("remove", new CookbookException("Not now.", 503));
     await unfriend();
     await waitFor(() => expect(api.calls).toEqual(["people", "remove fr1", "timeline 1, 20"]));
-    expect(messenger.current?.text).toBe("Not now.");
+    expect(messenger().current?.text).toBe("Not now.");
     await unfriend();
     await waitFor(() => expect(screen.queryByTestId("people-row-fr1")).toBeNull());
     expect(api.calls.slice(3)).toEqual(["remove fr1", "people", "timeline 1, 20"]);
@@ -154,7 +145,7 @@ describe("PeopleScreen", () => {
     fireEvent.click(screen.getByTestId("people-more-fr1"));
     fireEvent.click(await screen.findByTestId("people-unfriend"));
     await act(async () => fireEvent.click(await screen.findByTestId("people-unfriend-confirm")));
-    await waitFor(() => expect(messenger.current?.text).toBe("Something went wrong. Please try again."));
+    await waitFor(() => expect(messenger().current?.text).toBe("Something went wrong. Please try again."));
   });
 
   it("a list that cannot be read shows the problem panel; Retry reads it again", async () => {

@@ -1,23 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { clipboardProvider, FakeClipboard } from "../../app/clipboard";
-import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { messengerPerTest } from "../../app/testing";
 import { siteHost } from "../../core/config";
 import { renderScreen } from "../session/screens_testing";
 import { joinLink } from "./invite_codes";
 import { QrSheet } from "./qr_sheet";
 
-let messenger: SnackbarMessenger;
-
-beforeEach(() => {
-  messenger = new SnackbarMessenger();
-  scaffoldMessengerKey.currentState = messenger;
-});
-
-afterEach(() => {
-  scaffoldMessengerKey.currentState = null;
-});
+const messenger = messengerPerTest();
 
 function open(clipboard = new FakeClipboard()) {
   renderScreen(<QrSheet overline="INVITE CODE" title="AB12CD34" link={joinLink("ab12cd34")} />, [
@@ -36,11 +27,11 @@ describe("QrSheet", () => {
   });
 
   it("Share copies the link and says so for 4 seconds, in place of the snackbar shown", async () => {
-    messenger.showSnackBar("older");
+    messenger().showSnackBar("older");
     const clipboard = open();
     await act(async () => fireEvent.click(screen.getByTestId("qr-share")));
     expect(clipboard.written).toEqual([`https://${siteHost}/join/AB12CD34`]);
-    expect(messenger.current).toMatchObject({ text: "Link copied.", duration: 4000 });
+    expect(messenger().current).toMatchObject({ text: "Link copied.", duration: 4000 });
   });
 
   it("a refused clipboard does not claim the link was copied", async () => {
@@ -48,6 +39,6 @@ describe("QrSheet", () => {
     clipboard.refuse = true;
     open(clipboard);
     await act(async () => fireEvent.click(screen.getByTestId("qr-share")));
-    expect(messenger.current?.text).toBe("Something went wrong. Please try again.");
+    expect(messenger().current?.text).toBe("Something went wrong. Please try again.");
   });
 });

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { messengerPerTest } from "../../app/testing";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { Broadcast } from "../../state/broadcast";
 import { pendingShareProvider } from "./pending";
@@ -29,16 +29,7 @@ class FakeShares implements ShareRepository {
   }
 }
 
-let messenger: SnackbarMessenger;
-
-beforeEach(() => {
-  messenger = new SnackbarMessenger();
-  scaffoldMessengerKey.currentState = messenger;
-});
-
-afterEach(() => {
-  scaffoldMessengerKey.currentState = null;
-});
+const messenger = messengerPerTest();
 
 function mount(pending: string | null = null, strict = false) {
   const repository = new FakeShares();
@@ -83,17 +74,17 @@ describe("ShareListener", () => {
       else repository.shares.add(text);
     });
     expect(container.read(pendingShareProvider)).toBe("https://food.example/soup_(thick)");
-    expect(messenger.current).toBeNull();
+    expect(messenger().current).toBeNull();
   });
 
   it("a share without a link keeps the pending share and says so for 4 seconds, behind a snackbar on show", async () => {
-    messenger.showSnackBar("Saved.");
+    messenger().showSnackBar("Saved.");
     const { repository, container } = mount("https://old.example/stew");
     await act(async () => repository.shares.add("HTTPS://LOUD.EXAMPLE is no link, nor is ftp://x.org"));
     expect(container.read(pendingShareProvider)).toBe("https://old.example/stew");
-    expect(messenger.current?.text).toBe("Saved.");
-    act(() => messenger.hideCurrentSnackBar());
-    expect(messenger.current).toMatchObject({ text: "That share had no link in it", duration: 4000 });
+    expect(messenger().current?.text).toBe("Saved.");
+    act(() => messenger().hideCurrentSnackBar());
+    expect(messenger().current).toMatchObject({ text: "That share had no link in it", duration: 4000 });
   });
 
   it("once removed it stops listening, and a late launching share is dropped", async () => {
