@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-import { accountWithHousehold, openEmailForm, planDate, signIn } from "./support";
+import { accountWithHousehold, planDate, signInToPlan } from "./support";
 
 // The dinner history against the real local back end: a household of its own
 // whose past days are written through the API.
@@ -34,9 +34,7 @@ test("the history lists the last eight dinners before the plan, newest first, bl
     await account.pb.collection("plan").create({ household: account.householdId, date, ...day });
   }
 
-  await openEmailForm(page);
-  await signIn(page, account.email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
+  await signInToPlan(page, account.email);
   await page.getByTestId("plan-history").click();
   await expect(page).toHaveURL(/\/history$/);
   await expect(page.getByText("LAST 8 DINNERS")).toBeVisible();

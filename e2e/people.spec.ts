@@ -1,19 +1,19 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 
 import {
-  type Account,
   accountWithHousehold,
   addRecipe,
   fakeCamera,
   friendCode,
   makeFriends,
-  openEmailForm,
   seededHousehold,
+  signedIn,
   signIn,
+  signInToPlan,
 } from "./support";
 
 // Friends made on the people page, by a typed code, an opened link and a
@@ -29,15 +29,6 @@ prepareZXingModule({
 async function decode(png: Buffer): Promise<string[]> {
   const found = await readBarcodes(new Uint8Array(png), { formats: ["QRCode"] });
   return found.map((r) => r.text);
-}
-
-/** Signs the account's user in on a page of a context of its own. */
-async function signedIn(browser: Browser, account: Account, context?: BrowserContext): Promise<Page> {
-  const page = await (context ?? (await browser.newContext())).newPage();
-  await openEmailForm(page);
-  await signIn(page, account.email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
-  return page;
 }
 
 /** Resolves once the dot's check (friendships and the first page of shares) has its answers. */
@@ -181,9 +172,7 @@ test.describe("people", () => {
     const ivyId = ivy.pb.authStore.record?.id ?? "";
     const page = await (await browser.newContext()).newPage();
     let checked = badgeChecked(page);
-    await openEmailForm(page);
-    await signIn(page, ivy.email);
-    await expect(page).toHaveURL(/\/plan\/0$/);
+    await signInToPlan(page, ivy.email);
     await checked;
     await expect(page.getByTestId("tab-friends")).toBeVisible();
     await expect(page.getByTestId("tab-friends-dot")).toBeHidden();

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { type Household, member, seededHousehold } from "./support";
+import { member, seededHousehold, serverDay } from "./support";
 
 // The plan page against the real local back end: a seeded household (two
 // members, the demo cookbook, a few planned days) per test, each member in a
@@ -19,18 +19,6 @@ async function dateOf(page: Page, index: number): Promise<{ iso: string; weekday
       weekday: d.toLocaleDateString("en-US", { weekday: "long" }),
     };
   }, index);
-}
-
-/** What the server holds for a day: the recipe's name, "blank", or none. */
-async function serverDay(house: Household, iso: string): Promise<string | null> {
-  const found = await house.pb.collection("plan").getList(1, 1, {
-    filter: house.pb.filter("household = {:h} && date = {:d}", { h: house.id, d: iso }),
-    expand: "recipe",
-  });
-  const entry = found.items[0];
-  if (entry == null) return null;
-  if (entry.blank) return "blank";
-  return (entry.expand?.recipe as { name?: string } | undefined)?.name ?? null;
 }
 
 /** The index of the first of days 0 to 3 that is not blank (it offers Blank). */

@@ -1,15 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import PocketBase from "pocketbase";
 
-import {
-  accountWithHousehold,
-  addRecipe,
-  openEmailForm,
-  password,
-  signIn,
-  signUp,
-  uniqueEmail,
-} from "./support";
+import { accountWithHousehold, addRecipe, password, signInToPlan, signUp, uniqueEmail } from "./support";
 
 // Push with the recording gateway: the page is opened with the test switch
 // set (window.corvantaRecording, README "Browser tests"), so start-up builds
@@ -56,9 +48,7 @@ async function devicesOf(email: string): Promise<unknown[]> {
 async function signedInMember(page: Page, token: string, launch?: RawMessage) {
   const account = await accountWithHousehold("Pia", "Pia's");
   await withRecording(page, { token, launch });
-  await openEmailForm(page);
-  await signIn(page, account.email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
+  await signInToPlan(page, account.email);
   return account;
 }
 
@@ -101,9 +91,7 @@ test.describe("push", () => {
       { id: account.householdId, email: account.email, partner: "", pb: account.pb },
       { name: "Dal", servings: 2, lines: [{ amount: 200, unit: "g", food: "Lentils" }] },
     );
-    await openEmailForm(page);
-    await signIn(page, account.email);
-    await expect(page).toHaveURL(/\/plan\/0$/);
+    await signInToPlan(page, account.email);
 
     await withRecording(page, {
       token: `e2e-${account.email}`,

@@ -1,6 +1,13 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 
-import { accountWithHousehold, addRecipe, type Household, openEmailForm, putOnDay, signIn } from "./support";
+import {
+  accountWithHousehold,
+  addRecipe,
+  type Household,
+  localInstant,
+  putOnDay,
+  signInToPlan,
+} from "./support";
 
 // Dinner and rating reminders in a browser opened with the test switch: the
 // recording gateway stands in for the phone's notification service and keeps
@@ -55,23 +62,6 @@ async function calls(page: Page): Promise<string[]> {
   );
 }
 
-/** The instant of a local wall-clock time `days` from today, in the page's own zone. */
-async function localInstant(page: Page, days: number, minutes: number): Promise<string> {
-  return page.evaluate(
-    ([d, m]) => {
-      const now = new Date();
-      return new Date(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate() + d,
-        Math.floor(m / 60),
-        m % 60,
-      ).toISOString();
-    },
-    [days, minutes],
-  );
-}
-
 /** yyyymmdd of the date `days` from today in the page's zone, as a number. */
 async function dateId(page: Page, days: number): Promise<number> {
   return page.evaluate((d) => {
@@ -98,9 +88,7 @@ test.describe("dinner and rating reminders", () => {
       rateReminderMinutes: 555,
     };
     const page = await phone(browser, settings);
-    await openEmailForm(page);
-    await signIn(page, account.email);
-    await expect(page).toHaveURL(/\/plan\/0$/);
+    await signInToPlan(page, account.email);
 
     const id = await dateId(page, 1);
     await expect

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { type Household, member, planDate, seededHousehold } from "./support";
+import { member, planDate, seededHousehold, serverDay } from "./support";
 
 // Recipe search against the real local back end: a seeded household (the demo
 // cookbook) per test.
@@ -18,18 +18,6 @@ function countSearches(page: Page): () => number {
     }
   });
   return () => count;
-}
-
-/** What the server holds for a day: the recipe's name, "blank", or none. */
-async function serverDay(house: Household, iso: string): Promise<string | null> {
-  const found = await house.pb.collection("plan").getList(1, 1, {
-    filter: house.pb.filter("household = {:h} && date = {:d}", { h: house.id, d: iso }),
-    expand: "recipe",
-  });
-  const entry = found.items[0];
-  if (entry == null) return null;
-  if (entry.blank) return "blank";
-  return (entry.expand?.recipe as { name?: string } | undefined)?.name ?? null;
 }
 
 test.describe("recipe search", () => {

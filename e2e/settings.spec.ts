@@ -6,6 +6,7 @@ import {
   addRecipe,
   fakeCamera,
   type Household,
+  localInstant,
   member,
   openEmailForm,
   password,
@@ -13,6 +14,7 @@ import {
   putOnDay,
   seededHousehold,
   signIn,
+  signInToPlan,
 } from "./support";
 
 // The settings page against the real local back end: a seeded household (two
@@ -274,23 +276,6 @@ async function pendingReminders(page: Page): Promise<PendingReminder[] | null> {
   });
 }
 
-/** The instant of a local wall-clock time `days` from today, in the page's own zone. */
-async function localInstant(page: Page, days: number, minutes: number): Promise<string> {
-  return page.evaluate(
-    ([d, m]) => {
-      const now = new Date();
-      return new Date(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate() + d,
-        Math.floor(m / 60),
-        m % 60,
-      ).toISOString();
-    },
-    [days, minutes],
-  );
-}
-
 test.describe("settings: this phone", () => {
   test("the dinner reminder switched on holds tomorrow's reminder in the notification service; a new time moves it", async ({
     browser,
@@ -305,9 +290,7 @@ test.describe("settings: this phone", () => {
       (window as unknown as { corvantaRecording: object }).corvantaRecording = {};
     });
     const page = await context.newPage();
-    await openEmailForm(page);
-    await signIn(page, account.email);
-    await expect(page).toHaveURL(/\/plan\/0$/);
+    await signInToPlan(page, account.email);
     await openSettings(page);
 
     // Refused first: the switch stays off and says why.
@@ -375,8 +358,6 @@ test.describe("settings: this phone", () => {
     expect(auth.record.name).toBe("Alexandra");
     await page.getByTestId("settings-signout").click();
     await expect(page).toHaveURL(/\/signin$/);
-    await openEmailForm(page);
-    await signIn(page, house.email);
-    await expect(page).toHaveURL(/\/plan\/0$/);
+    await signInToPlan(page, house.email);
   });
 });

@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { ClientResponseError } from "pocketbase";
 
 import {
@@ -7,10 +7,9 @@ import {
   type Household,
   makeFriends,
   member,
-  openEmailForm,
   planDate,
   seededHousehold,
-  signIn,
+  signedIn,
 } from "./support";
 
 // The share page against the real local back end: a seeded household shares a
@@ -42,15 +41,6 @@ async function sharedRecipe(): Promise<Shared> {
   return { sender, friend, shareId: answer.share.id, name: recipe.name as string };
 }
 
-/** The friend signed in on a page of a context of its own. */
-async function friendPage(browser: Browser, friend: Account): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openEmailForm(page);
-  await signIn(page, friend.email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
-  return page;
-}
-
 async function openShare(page: Page, shared: Shared): Promise<void> {
   await page.goto(`/friends/share/${shared.shareId}`);
   await expect(page.getByTestId("share-name")).toHaveText(shared.name);
@@ -67,7 +57,7 @@ test.describe("the share page", () => {
     browser,
   }) => {
     const shared = await sharedRecipe();
-    const page = await friendPage(browser, shared.friend);
+    const page = await signedIn(browser, shared.friend);
     // From the friend's timeline.
     await page.goto("/friends");
     const tile = page.getByTestId(`share-card-${shared.shareId}`);
@@ -132,7 +122,7 @@ test.describe("the share page", () => {
   test("the friend saves the share into its cookbook and puts it on a day", async ({ browser }) => {
     const shared = await sharedRecipe();
     const { friend } = shared;
-    const page = await friendPage(browser, friend);
+    const page = await signedIn(browser, friend);
     await openShare(page, shared);
 
     await page.getByTestId("share-save").click();
@@ -181,7 +171,7 @@ test.describe("the share page", () => {
     const friendShares = async () =>
       (await shared.friend.pb.collection("shares").getFullList()).map((s) => s.id);
     expect(await friendShares()).toEqual([shared.shareId]);
-    const page = await friendPage(browser, shared.friend);
+    const page = await signedIn(browser, shared.friend);
     await page.goto("/friends");
     await expect(page.getByTestId(`share-card-${shared.shareId}`)).toBeVisible();
 

@@ -60,13 +60,27 @@ export async function seededHousehold(): Promise<Household> {
   return { id: done.household, email, partner, pb };
 }
 
-/** Signs a member in on a page of its own context and waits for the four cards. */
-export async function member(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** Signs `email` in on `page` through the email form and waits for the plan's address. */
+export async function signInToPlan(page: Page, email: string): Promise<void> {
   await openEmailForm(page);
   await signIn(page, email);
   await expect(page).toHaveURL(/\/plan\/0$/);
+}
+
+/** Signs the account's user in on a page of a context of its own (or of `context`) and waits for the plan. */
+export async function signedIn(
+  browser: Browser,
+  account: { readonly email: string },
+  context?: BrowserContext,
+): Promise<Page> {
+  const page = await (context ?? (await browser.newContext())).newPage();
+  await signInToPlan(page, account.email);
+  return page;
+}
+
+/** Signs a member in on a page of its own context and waits for the four cards. */
+export async function member(browser: Browser, email: string): Promise<Page> {
+  const page = await signedIn(browser, { email });
   await expect(page.getByTestId("card-title-3")).toBeVisible();
   return page;
 }
@@ -117,6 +131,35 @@ export async function putOnDay(house: Household, index: number, recipeId: string
   const saved = found.items[0];
   if (saved == null) await house.pb.collection("plan").create({ household: house.id, date, ...body });
   else await house.pb.collection("plan").update(saved.id, body);
+}
+
+/** What the server holds for a day: the recipe's name, "blank", or none. */
+export async function serverDay(house: Household, iso: string): Promise<string | null> {
+  const found = await house.pb.collection("plan").getList(1, 1, {
+    filter: house.pb.filter("household = {:h} && date = {:d}", { h: house.id, d: iso }),
+    expand: "recipe",
+  });
+  const entry = found.items[0];
+  if (entry == null) return null;
+  if (entry.blank) return "blank";
+  return (entry.expand?.recipe as { name?: string } | undefined)?.name ?? null;
+}
+
+/** The instant of a local wall-clock time `days` from today, in the page's own zone. */
+export async function localInstant(page: Page, days: number, minutes: number): Promise<string> {
+  return page.evaluate(
+    ([d, m]) => {
+      const now = new Date();
+      return new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate() + d,
+        Math.floor(m / 60),
+        m % 60,
+      ).toISOString();
+    },
+    [days, minutes],
+  );
 }
 
 /** Fills the plan's window: recipe ids on their days, every other day blank. */

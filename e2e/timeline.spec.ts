@@ -1,4 +1,4 @@
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import type PocketBase from "pocketbase";
 
 import {
@@ -8,9 +8,8 @@ import {
   type Household,
   makeFriends,
   member,
-  openEmailForm,
   seededHousehold,
-  signIn,
+  signedIn,
 } from "./support";
 
 // The friends timeline, the share sheet and a household's cookbook page
@@ -19,15 +18,6 @@ import {
 
 /** A note that would show as bold, a picture and a link if it were read as markup. */
 const note = "<b>Hot</b> <img src=x> **tip** [site](https://e.test) &amp;";
-
-/** Signs the account's user in on a page of a context of its own and waits for the plan. */
-async function signedIn(browser: Browser, account: Account): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openEmailForm(page);
-  await signIn(page, account.email);
-  await expect(page).toHaveURL(/\/plan\/0$/);
-  return page;
-}
 
 function asHousehold(account: Account): Household {
   return { id: account.householdId, email: account.email, partner: "", pb: account.pb };
