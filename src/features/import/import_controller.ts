@@ -60,12 +60,7 @@ export class ImportController extends Notifier<ImportState | null> {
       this.state = this.state!.copyWith({ phase: ImportPhase.preview, preview, clearError: true });
     } catch (error) {
       if (this._stale(generation)) return;
-      this.state = this.state!.copyWith({
-        phase: ImportPhase.error,
-        error: describeError(error),
-        errorIsAuth: isRefusal(error),
-        failedStep: ImportStep.parse,
-      });
+      this._failed(error, ImportStep.parse);
     }
   }
 
@@ -91,12 +86,7 @@ export class ImportController extends Notifier<ImportState | null> {
       });
     } catch (error) {
       if (this._stale(generation)) return;
-      this.state = this.state!.copyWith({
-        phase: ImportPhase.error,
-        error: describeError(error),
-        errorIsAuth: isRefusal(error),
-        failedStep: ImportStep.create,
-      });
+      this._failed(error, ImportStep.create);
     }
   }
 
@@ -116,6 +106,16 @@ export class ImportController extends Notifier<ImportState | null> {
 
   private _stale(generation: number): boolean {
     return !this.ref.mounted || generation !== this._generation;
+  }
+
+  /** The import failed at `step`: its message, and whether the server refused it. */
+  private _failed(error: unknown, step: ImportStep): void {
+    this.state = this.state!.copyWith({
+      phase: ImportPhase.error,
+      error: describeError(error),
+      errorIsAuth: isRefusal(error),
+      failedStep: step,
+    });
   }
 }
 
