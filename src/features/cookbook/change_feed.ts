@@ -128,6 +128,11 @@ export class ChangeFeed {
     return this.generation;
   }
 
+  /** Settles once the subscriptions being opened are in place (at once when none are). */
+  ready(): Promise<void> {
+    return this.pending ?? Promise.resolve();
+  }
+
   /** Closes and reopens the subscriptions when someone listens; otherwise does nothing. */
   async reopen(): Promise<void> {
     if (this.closed || this.stream === null || !this.stream.hasListener) return;

@@ -117,6 +117,11 @@ export interface Cookbook {
   readonly changes: Broadcast<CookbookChange>;
   /** Rebuilds the subscriptions when someone listens; otherwise does nothing. */
   reopen(): Promise<void>;
+  /**
+   * Settles once the subscriptions opened for the listeners are in place (at
+   * once when none are opening); a change made after that is heard.
+   */
+  changesReady(): Promise<void>;
 
   // Plan
   planEntries(from: LocalDate, to: LocalDate): Promise<PlanEntry[]>;

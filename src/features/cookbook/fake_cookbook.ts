@@ -348,6 +348,11 @@ export class FakeCookbook implements Cookbook {
     });
   }
 
+  /** Settles at once unless held (the feed's subscriptions still on their way). */
+  changesReady(): Promise<void> {
+    return this.run("changesReady", [], () => {});
+  }
+
   // -------------------------------------------------------------------------
   // Plan
 

@@ -98,6 +98,10 @@ export class ServiceCookbook implements Cookbook {
     return this.feed.reopen();
   }
 
+  changesReady(): Promise<void> {
+    return this.feed.ready();
+  }
+
   /** Closes the feed's subscriptions for good (the service is being dropped). */
   close(): Promise<void> {
     return this.feed.close();

@@ -112,7 +112,18 @@ function device(user: TestUser, householdId: string): Device {
 const cards = (plan: PlanState) =>
   plan.days.map((d) => `${d.date.iso} ${d.blank ? "blank" : (d.recipe?.name ?? "-")} ${d.entry?.id ?? "-"}`);
 
-const loaded = (d: Device) => vi.waitFor(() => expect(d.plan().loading).toBe(false), { timeout: 10_000 });
+const planReads = (d: Device) => d.log.filter((l) => l === "< GET /api/collections/plan/records").length;
+const isPoolRead = (l: string) => /^< GET \/api\/velliram\/households\/[^/]+\/pool$/.test(l);
+
+/**
+ * The first load has shown the cards, the feed it then listens to is in
+ * place, and the plan entries have been read again once it was.
+ */
+async function loaded(d: Device): Promise<void> {
+  await vi.waitFor(() => expect(d.plan().loading).toBe(false), { timeout: 10_000 });
+  await d.service.changesReady();
+  await vi.waitFor(() => expect(planReads(d)).toBe(2), { timeout: 10_000 });
+}
 
 async function household() {
   const home = await server().household("Lindens", "Ann");
@@ -142,13 +153,19 @@ describe("two members planning together", () => {
     const { home } = await household();
     const ann = device(home.owner, home.household.id);
     await loaded(ann);
-    const reads = ann.log.filter((l) => !l.includes("/api/realtime"));
-    expect(reads.filter((l) => l.startsWith(">"))).toHaveLength(3);
+    const reads = ann.log.filter((l) => !l.includes("/api/realtime") && !l.includes("/api/files/token"));
     expect(reads[0]).toMatch(/^> GET \/api\/collections\/households\/records\//);
     expect(reads[1]).toMatch(/^< GET \/api\/collections\/households\/records\//);
     expect(reads.slice(2, 4).sort()).toEqual([
       "> GET /api/collections/plan/records",
-      "> GET /api/collections/recipes/records",
+      `> GET /api/velliram/households/${home.household.id}/pool`,
+    ]);
+    // Once the feed is in place, the plan entries alone are read again.
+    expect(reads.filter((l) => l.startsWith(">"))).toEqual([
+      expect.stringMatching(/households\/records/),
+      expect.any(String),
+      expect.any(String),
+      "> GET /api/collections/plan/records",
     ]);
     expect(ann.plan().days).toHaveLength(8);
     expect(ann.plan().days.every((d) => d.recipe != null)).toBe(true);
@@ -211,12 +228,12 @@ describe("two members planning together", () => {
     const { home } = await household();
     const ann = device(home.owner, home.household.id);
     await loaded(ann);
-    const pool = ann.hold("GET", /\/recipes\/records$/);
-    const reads = ann.log.filter((l) => l === "< GET /api/collections/plan/records").length;
+    const pool = ann.hold("GET", /\/pool$/);
+    const reads = planReads(ann);
     void ann.controller().load({ quiet: true });
     // The reload has its entries (none saved yet) and waits for the pool.
     await vi.waitFor(() => {
-      expect(ann.log.filter((l) => l === "< GET /api/collections/plan/records")).toHaveLength(reads + 1);
+      expect(planReads(ann)).toBe(reads + 1);
       expect(pool.waiting).toBe(1);
     });
     expect(await ann.controller().savePage(0)).toBe(true);
@@ -228,15 +245,11 @@ describe("two members planning together", () => {
         .page(0)
         .map((d, i) => `${cards(ann.plan())[i]} ${DayStatus[d.status]} ${d.landed ? "landed" : ""}`);
     const kept = saved.map((c) => `${c} saved `);
-    await vi.waitFor(() =>
-      expect(ann.log.filter((l) => l.startsWith("< GET /api/collections/recipes"))).toHaveLength(2),
-    );
+    await vi.waitFor(() => expect(ann.log.filter(isPoolRead)).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(page0()).toEqual(kept);
     // The reload it owes reads the plan again and finds the same days.
-    await vi.waitFor(() =>
-      expect(ann.log.filter((l) => l === "< GET /api/collections/plan/records")).toHaveLength(reads + 2),
-    );
+    await vi.waitFor(() => expect(planReads(ann)).toBe(reads + 2));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(page0()).toEqual(kept);
     const server = await home.owner.pb.collection("plan").getFullList({ expand: "recipe", sort: "date" });

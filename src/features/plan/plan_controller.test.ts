@@ -585,6 +585,124 @@ describe("realtime sync", () => {
   });
 });
 
+describe("what a quiet reload reads", () => {
+  const pools = (server: FakeCookbook) => server.made("recipePool").length;
+  const calendarReads = (calendar: FakeCalendar) =>
+    calendar.asked.filter((a) => a.startsWith("eventsByDay")).length;
+
+  it.each<[string, string[], boolean]>([
+    ["plan entries alone", ["plan"], false],
+    ["a recipe", ["recipes"], true],
+    ["a rating", ["ratings"], true],
+    ["a child", ["kids"], true],
+    ["the household", ["households"], true],
+    ["plan entries and a rating", ["plan", "ratings", "plan"], true],
+  ])(
+    "after changes of %s: the entries, and the pool and calendar only when more changed",
+    async (_what, collections, full) => {
+      const { server, calendar } = await setup();
+      const [entries, pool, events] = [reads(server), pools(server), calendarReads(calendar)];
+      for (const collection of collections) server.emit(collection, "update", "x");
+      await after(600);
+      expect(reads(server)).toBe(entries + 1);
+      expect(pools(server)).toBe(pool + (full ? 1 : 0));
+      expect(calendarReads(calendar)).toBe(events + (full ? 1 : 0));
+    },
+  );
+
+  it("merges another member's plan change over the pool it has into what a full reload makes", async () => {
+    // Two phones in the same state; another member writes day 3; one hears it
+    // (entries only), the other reloads everything.
+    const make = async () => {
+      const t = await setup({ entries: [entry("e1", day(1), dishA)] });
+      t.controller().reroll(5);
+      await after(7000);
+      t.server.putEntry(entry("e3", day(3), dishC));
+      return t;
+    };
+    const heard = await make();
+    heard.server.emit("plan", "create", "e3");
+    await after(600);
+    const full = await make();
+    await full.controller().load({ quiet: true });
+    const shown = (t: typeof heard) =>
+      t
+        .plan()
+        .days.map(
+          (d) =>
+            `${d.date.iso} ${idOf(d.recipe)} ${DayStatus[d.status]} ${d.entry?.id ?? "-"} ${d.landed} ${idOf(d.next)}`,
+        );
+    expect(heard.server.made("recipePool")).toHaveLength(1);
+    expect(full.server.made("recipePool")).toHaveLength(2);
+    expect(shown(heard)).toEqual(shown(full));
+    expect(heard.plan().days[3]).toMatchObject({ recipe: dishC, status: DayStatus.saved, landed: true });
+  });
+
+  it("keeps what the pool and the calendar owe when a plan change alone is heard later", async () => {
+    const { server, controller, calendar } = await setup();
+    const [pool, events] = [pools(server), calendarReads(calendar)];
+    controller().reroll(0);
+    server.emit("ratings", "update", "x");
+    await after(2000);
+    server.emit("plan", "update", "someone-else");
+    await after(5000);
+    expect(pools(server)).toBe(pool + 1);
+    expect(calendarReads(calendar)).toBe(events + 1);
+  });
+
+  it("reads everything for a reload a resume put off", async () => {
+    const { server, controller } = await setup();
+    const pool = pools(server);
+    controller().reroll(0);
+    await controller().resumed();
+    await after(7000);
+    expect(pools(server)).toBe(pool + 1);
+  });
+});
+
+describe("the feed", () => {
+  it("is listened to once the first load has shown the cards, and then the entries are read again", async () => {
+    const server = new FakeCookbook({ recipes: pool });
+    server.hold("planEntries", "changesReady");
+    const { plan } = await setup({ server });
+    expect(server.changes.hasListener).toBe(false);
+    server.waiting("planEntries")[0].release();
+    server.answer("planEntries");
+    await flush();
+    expect(plan().loading).toBe(false);
+    expect(server.changes.hasListener).toBe(true);
+    expect(reads(server)).toBe(1);
+    // Another member saves day 2 before the feed could tell of it.
+    server.putEntry(entry("e2", day(2), dishB));
+    server.waiting("changesReady")[0].release();
+    await flush();
+    expect(reads(server)).toBe(2);
+    expect(plan().days[2]).toMatchObject({ recipe: dishB, status: DayStatus.saved, landed: true });
+  });
+
+  it("changes nothing when the entries read again are the ones the days hold", async () => {
+    const server = new FakeCookbook({ recipes: pool });
+    server.hold("changesReady");
+    const { plan, controller } = await setup({ server });
+    expect(await controller().savePage(0)).toBe(true);
+    const shown = plan();
+    server.waiting("changesReady")[0].release();
+    await flush();
+    expect(reads(server)).toBe(2);
+    expect(plan()).toBe(shown);
+  });
+
+  it("waits for the Retry of a first load that failed", async () => {
+    const server = new FakeCookbook({ recipes: pool });
+    server.failNext("planEntries", new CookbookException("Offline.", 0));
+    const { plan } = await setup({ server });
+    await after(1000);
+    expect(plan().error).toBe("Offline.");
+    expect(reads(server)).toBe(1);
+    expect(server.changes.hasListener).toBe(true);
+  });
+});
+
 describe("resume", () => {
   it("reopens the feed and reloads quietly when idle", async () => {
     const { server, controller, plan } = await setup();

@@ -13,7 +13,7 @@ import type { Settings } from "../settings/settings";
 import { prefsProvider, settingsProvider } from "../settings/settings_providers";
 import { BlankDays } from "./blank_days";
 import { DayPlan, DayStatus } from "./day_plan";
-import { assignDays, type AssignOptions, markLanded } from "./plan_merge";
+import { assignDays, type AssignOptions, entryFor, markLanded } from "./plan_merge";
 import {
   nowProvider,
   ownWriteGraceProvider,
@@ -75,6 +75,12 @@ class Fields {
   /** Counts the day writes that have ended; a quiet merge is dropped when it moved during the load. */
   writesEnded = 0;
   dirty = false;
+  /**
+   * The owed quiet reload must read the pool (and the calendar) too, not only
+   * the plan entries: a change of another collection was heard, or a reload
+   * of everything was put off.
+   */
+  owedPool = false;
   /** Quiet reloads that failed in a row; the sync's retry waits longer after each. */
   syncFailures = 0;
   /**
@@ -122,13 +128,9 @@ export class PlanController extends Notifier<PlanState> {
       this._stopListening(f);
     });
 
-    const cookbook = this.ref.watch(cookbookProvider);
-    if (cookbook != null) {
-      f.subscription = cookbook.changes.listen(
-        (change) => this._heardChange(f, change),
-        (error: unknown) => console.warn("plan sync: ", error),
-      );
-    }
+    // Watched, so another household or a sign-out starts the plan over. The
+    // feed is listened to once the first load has shown its cards.
+    this.ref.watch(cookbookProvider);
 
     this.ref.listen(householdProvider, (previous, next) => {
       if (!this.live(f)) return;
@@ -161,19 +163,30 @@ export class PlanController extends Notifier<PlanState> {
    * and drops the undo history and the waiting saves. Never fails.
    */
   async load(options: { quiet?: boolean } = {}): Promise<void> {
-    const f = this.f;
+    await this._loadSafely(this.f, options.quiet ?? false, true);
+  }
+
+  private async _loadSafely(f: Fields, quiet: boolean, withPool: boolean): Promise<void> {
     try {
-      await this._load(f, options.quiet ?? false);
+      await this._load(f, quiet, withPool);
     } catch (error) {
       console.warn("plan sync: ", error);
     }
   }
 
-  private async _load(f: Fields, quietAsked: boolean): Promise<void> {
+  /**
+   * `withPool` false: a quiet reload after changes of plan entries only,
+   * which reads the entries and keeps the pool and the calendar events it
+   * has (no other change was heard or is owed, so a full reload would read
+   * the same); it reads everything when the window moved.
+   */
+  private async _load(f: Fields, quietAsked: boolean, poolAsked: boolean): Promise<void> {
     if (!this.live(f)) return;
     let quiet = quietAsked && !this.state.loading && this.state.error == null;
+    let withPool = !quiet || poolAsked || f.owedPool;
     if (quiet && (this._writing(f) || this._midThought(f))) {
       f.dirty = true;
+      if (withPool) f.owedPool = true;
       this._scheduleSync(f);
       return;
     }
@@ -201,6 +214,7 @@ export class PlanController extends Notifier<PlanState> {
     const busy = () => f.editCount !== edits || f.writesEnded !== writes || this._writing(f);
     const owe = () => {
       f.dirty = true;
+      if (withPool) f.owedPool = true;
       this._scheduleSync(f);
     };
 
@@ -219,6 +233,8 @@ export class PlanController extends Notifier<PlanState> {
       const wanted = household?.planDays ?? defaultPlanDays;
       let window: readonly LocalDate[] = planningWindow(this.ref.read(nowProvider)(), wanted);
       if (!sameWindow(window, this.state.window)) {
+        // Another window: its calendar and deals are read afresh.
+        withPool = true;
         if (quiet && window.length !== this.state.window.length) {
           // Another number of days shows loudly, but never over an edit or a
           // write of this load's time: that load is owed instead.
@@ -237,14 +253,18 @@ export class PlanController extends Notifier<PlanState> {
         window = this.state.window;
       }
 
-      const [pool, loaded, events] = await Promise.all([
-        cookbook.recipePool(household?.rotationTagId ?? null),
+      const [readPool, loaded, readEvents] = await Promise.all([
+        withPool ? cookbook.recipePool(household?.rotationTagId ?? null) : null,
         window.length === 0
           ? Promise.resolve<PlanEntry[]>([])
           : cookbook.planEntries(window[0], window[window.length - 1].addDays(1)),
-        this._events(window, settings),
+        withPool ? this._events(window, settings) : null,
       ]);
       if (stale()) return;
+      // An entries-only reload merges over the pool and events as they are now
+      // (a rating given meanwhile is patched into that pool).
+      const pool = readPool ?? this.state.pool;
+      const events = readEvents ?? this.state.events;
 
       let moved: PlanEntry[];
       try {
@@ -266,6 +286,9 @@ export class PlanController extends Notifier<PlanState> {
         // Entries read before an edit, or before a write of this device that
         // has reached the server meanwhile, are out of date for those days.
         if (busy()) return owe();
+        // The entries the days hold, unchanged, over the same pool: a merge
+        // would change nothing but deal the open days afresh.
+        if (!withPool && moved.length === 0 && this._holding(entries)) return;
         const previous = this.state.days;
         const merged = markLanded(previous, this._assign(window, pool, entries, { keepUnsaved: true }));
         const shift =
@@ -302,6 +325,7 @@ export class PlanController extends Notifier<PlanState> {
       });
       this._saveHeld(f, held);
       this._refreshBadge();
+      this._listen(f);
     } catch (error) {
       if (stale()) return;
       if (quiet) {
@@ -310,6 +334,7 @@ export class PlanController extends Notifier<PlanState> {
         console.warn("plan sync: ", error);
         f.syncFailures++;
         f.dirty = true;
+        if (withPool) f.owedPool = true;
         this._scheduleSync(f, Math.min(this.ref.read(syncDelayProvider) * 2 ** f.syncFailures, maxRetryMs));
         return;
       }
@@ -317,7 +342,24 @@ export class PlanController extends Notifier<PlanState> {
       f.heldEdits = new Set();
       this.state = this.state.copyWith({ loading: false, error: describeError(error) });
       this._saveHeld(f, held);
+      this._listen(f);
     }
+  }
+
+  /** Every day holds the very record (id and stamp) that `entries` have for its date. */
+  private _holding(entries: readonly PlanEntry[]): boolean {
+    return this.state.days.every((day) => {
+      const entry = entryFor(entries, day.date);
+      const held = day.entry;
+      if (entry == null || held == null) return entry == null && held == null;
+      return (
+        entry.id === held.id &&
+        entry.updated !== "" &&
+        entry.updated === held.updated &&
+        entry.blank === held.blank &&
+        (entry.recipe?.id ?? null) === (held.recipe?.id ?? null)
+      );
+    });
   }
 
   /**
@@ -819,9 +861,39 @@ export class PlanController extends Notifier<PlanState> {
       f.householdsHeard = true;
       this.ref.invalidate(householdProvider);
     }
+    // Changes of plan entries alone are caught up with by reading the entries.
+    const withPool = f.owedPool || f.changesHeard.some((c) => c.collection !== "plan");
     f.changesHeard = [];
     f.dirty = false;
-    void this.load({ quiet: true });
+    void this._loadSafely(f, true, withPool);
+  }
+
+  /**
+   * Starts listening to the feed, once, after the first load has shown the
+   * cards: its connection and subscriptions would otherwise compete with the
+   * reads the cards wait for. Once its subscriptions are in place, the plan
+   * entries are read again quietly, which catches another member's change
+   * made before the feed could tell of it (the pool's changes of that moment
+   * wait for the next change or resume, as they did when the first load's
+   * reads overtook the subscriptions).
+   */
+  private _listen(f: Fields): void {
+    if (!this.live(f) || f.subscription != null) return;
+    const cookbook = this.ref.read(cookbookProvider);
+    if (cookbook == null) return;
+    f.subscription = cookbook.changes.listen(
+      (change) => this._heardChange(f, change),
+      (error: unknown) => console.warn("plan sync: ", error),
+    );
+    cookbook.changesReady().then(
+      () => {
+        // Put off, like any quiet reload, while the user edits or a write runs;
+        // a plan that failed to load waits for its Retry.
+        if (!this.live(f) || this.state.loading || this.state.error != null) return;
+        void this._loadSafely(f, true, false);
+      },
+      (error: unknown) => console.warn("plan sync: ", error),
+    );
   }
 
   /** Remembers the answer of a plan write of this device (a delete when `deleted`). */
@@ -869,6 +941,7 @@ export class PlanController extends Notifier<PlanState> {
     f.syncTimer = null;
     f.changesHeard = [];
     f.dirty = false;
+    f.owedPool = false;
   }
 
   private _stopListening(f: Fields): void {
@@ -892,6 +965,7 @@ export class PlanController extends Notifier<PlanState> {
     if (!this.live(f) || this.state.loading) return;
     if (this._writing(f) || this._midThought(f)) {
       f.dirty = true;
+      f.owedPool = true;
       this._scheduleSync(f);
       return;
     }
