@@ -42,17 +42,22 @@ export function day(n: number): LocalDate {
   return new LocalDate(2026, 5, 4).addDays(n);
 }
 
-/** A calendar with a fixed permission and events; records what it was asked. */
+/**
+ * A calendar with a fixed permission and events; records what it was asked.
+ * A status that is an error fails the permission read, as a build without a
+ * phone calendar does.
+ */
 export class FakeCalendar implements CalendarRepository {
   asked: string[] = [];
   constructor(
-    public status: CalendarPermission = CalendarPermission.granted,
+    public status: CalendarPermission | Error = CalendarPermission.granted,
     public answer: CalendarPermission = CalendarPermission.granted,
     public events: Map<string, CalendarEvent[]> = new Map(),
   ) {}
 
   async permissionStatus(): Promise<CalendarPermission> {
     this.asked.push("permissionStatus");
+    if (this.status instanceof Error) throw this.status;
     return this.status;
   }
 

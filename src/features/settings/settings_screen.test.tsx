@@ -10,7 +10,7 @@ import { SnackbarHost } from "../../app/snackbar";
 import { appTheme } from "../../app/theme";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
-import { CalendarPermission, type CalendarRepository } from "../calendar/calendar_repository";
+import { CalendarPermission } from "../calendar/calendar_repository";
 import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
@@ -20,7 +20,7 @@ import { friendsApiProvider } from "../friends/friends_api";
 import { FriendInvite, HouseholdInvite } from "../friends/invite_codes";
 import { type ScannerGateway, scannerProvider } from "../friends/scanner";
 import { planProvider } from "../plan/plan_controller";
-import { CountingPlan } from "../plan/testing";
+import { CountingPlan, FakeCalendar } from "../plan/testing";
 import { PushRegistrar, pushRegistrarProvider, PushState } from "../push/push_registrar";
 import { type PhotoPicker, photoPickerProvider, PhotoSource } from "../recipe/photo_picker";
 import { reminderGatewayProvider } from "../reminders/reminder_gateway";
@@ -106,29 +106,6 @@ class RecordedPush extends PushRegistrar {
     this.switched.push(on);
     if (this.failNext != null) throw this.failNext;
     this.state = this.state.copyWith({ enabled: on });
-  }
-}
-
-class FakeCalendar implements CalendarRepository {
-  readonly calls: string[] = [];
-  constructor(
-    public status: CalendarPermission | Error,
-    public requested: CalendarPermission = CalendarPermission.granted,
-  ) {}
-  async permissionStatus(): Promise<CalendarPermission> {
-    this.calls.push("permissionStatus");
-    if (this.status instanceof Error) throw this.status;
-    return this.status;
-  }
-  async requestPermission(): Promise<CalendarPermission> {
-    this.calls.push("requestPermission");
-    return this.requested;
-  }
-  async openAppSettings(): Promise<void> {
-    this.calls.push("openAppSettings");
-  }
-  async eventsByDay() {
-    return new Map();
   }
 }
 
@@ -855,7 +832,7 @@ describe("SettingsScreen: calendar access", () => {
     setUp({ calendar });
     await waitFor(() => expect(text("settings-calendar-subtitle")).toBe(message));
     fireEvent.click(screen.getByTestId("settings-calendar"));
-    expect(calendar.calls).toEqual(["permissionStatus"]);
+    expect(calendar.asked).toEqual(["permissionStatus"]);
   });
 
   it("denied: a tap asks and shows the answer", async () => {
@@ -865,7 +842,7 @@ describe("SettingsScreen: calendar access", () => {
     await waitFor(() => expect(text("settings-calendar-subtitle")).toBe("Not allowed. Tap to allow."));
     fireEvent.click(screen.getByTestId("settings-calendar"));
     await waitFor(() => expect(text("settings-calendar-subtitle")).toBe("Allowed. Events show on each day."));
-    expect(calendar.calls).toEqual(["permissionStatus", "requestPermission"]);
+    expect(calendar.asked).toEqual(["permissionStatus", "requestPermission"]);
   });
 
   it("permanently denied: a tap opens the phone's settings and the row keeps its text", async () => {
@@ -875,7 +852,7 @@ describe("SettingsScreen: calendar access", () => {
       expect(text("settings-calendar-subtitle")).toBe("Blocked. Tap to open system settings."),
     );
     fireEvent.click(screen.getByTestId("settings-calendar"));
-    await waitFor(() => expect(calendar.calls).toEqual(["permissionStatus", "openAppSettings"]));
+    await waitFor(() => expect(calendar.asked).toEqual(["permissionStatus", "openAppSettings"]));
     expect(text("settings-calendar-subtitle")).toBe("Blocked. Tap to open system settings.");
   });
 });
