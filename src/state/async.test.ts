@@ -1,27 +1,17 @@
 import { describe, expect, it } from "vitest";
 
+import { settledByHand } from "../core/testing";
 import { AsyncValue } from "./async_value";
 import { ProviderContainer } from "./container";
 import { AsyncNotifier, Notifier } from "./notifier";
 import { asyncNotifierProvider, futureProvider, notifierProvider, provider } from "./provider";
 
-/** A promise the test settles by hand. */
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function scripted<T>() {
-  const gates: Array<ReturnType<typeof gate<T>>> = [];
+  const gates: Array<ReturnType<typeof settledByHand<T>>> = [];
   const p = futureProvider<T>(() => {
-    const g = gate<T>();
+    const g = settledByHand<T>();
     gates.push(g);
     return g.promise;
   });

@@ -6,6 +6,7 @@ import { ConfirmHost } from "../../app/confirm";
 import { routerProvider } from "../../app/page_stack";
 import { SnackbarHost } from "../../app/snackbar";
 import { appTheme } from "../../app/theme";
+import { settledByHand } from "../../core/testing";
 import { ProviderScope } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CookbookException } from "../cookbook/cookbook";
@@ -386,24 +387,13 @@ describe("ShareScreen: unsending", () => {
   });
 });
 
-/** A promise the test answers by hand. */
-function held<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe("ShareScreen: reactions", () => {
   const chip = (kind: string) => screen.getByTestId(`react-${kind}`);
 
   it("a tap shows at once, is written, and the timeline's card follows", async () => {
     const { api, container } = setUp({ listed: true });
     await waitFor(() => expect(api.calls).toContain("reactions s1"));
-    const write = held<void>();
+    const write = settledByHand<void>();
     api.answerNext("react", () => write.promise);
     fireEvent.click(chip("yum"));
     expect(chip("yum")).toHaveTextContent("yum · 3");
@@ -431,7 +421,7 @@ describe("ShareScreen: reactions", () => {
     // The user had already given yum: the card's 2 counts it.
     const { api, container } = setUp({ listed: true });
     api.reactionsOf.set("s1", new Set([ReactionKind.yum]));
-    const first = held<Set<ReactionKind>>();
+    const first = settledByHand<Set<ReactionKind>>();
     api.answerNext("reactions", () => first.promise);
     await waitFor(() => expect(api.calls).toContain("reactions s1"));
     fireEvent.click(chip("yum"));
@@ -521,7 +511,7 @@ describe("ShareScreen: comments", () => {
   it("a comment posted before the list arrived stays after it", async () => {
     const { api } = setUp();
     api.commentsOf.set("s1", [theirs]);
-    const list = held<Comment[]>();
+    const list = settledByHand<Comment[]>();
     api.answerNext("comments", () => list.promise);
     await opened();
     fireEvent.change(screen.getByTestId("comment-field"), { target: { value: "First!" } });
