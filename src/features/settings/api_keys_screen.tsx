@@ -1,6 +1,6 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import { Box, Button, TextField, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { clipboardProvider } from "../../app/clipboard";
@@ -16,6 +16,7 @@ import { useContainer, useWatch } from "../../state";
 import { apiKeysProvider, cookbookProvider, householdProvider } from "../cookbook/cookbook_providers";
 import type { ApiKey, MintedKey } from "../cookbook/models";
 import { InviteQr } from "../friends/invite_qr";
+import { usePageRead } from "./page_read";
 
 // The household's API keys: listed by name and prefix, revoked after a
 // question, and minted in a sheet that shows the full key exactly once. The
@@ -190,27 +191,7 @@ export function ApiKeysScreen() {
   const router = useAppRouter();
   const household = useWatch(householdProvider);
   const shown = useShown();
-  const [keys, setKeys] = useState<readonly ApiKey[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const cookbook = container.read(cookbookProvider);
-    if (cookbook == null) return;
-    const mine = ++generation.current;
-    setFailure(null);
-    try {
-      const listed = await cookbook.apiKeys();
-      if (!shown.current || mine !== generation.current) return;
-      setKeys(listed);
-    } catch (error) {
-      if (shown.current && mine === generation.current) setFailure(describeError(error));
-    }
-  }, [container, shown]);
-
-  useEffect(() => {
-    queueMicrotask(() => void load());
-  }, [load]);
+  const { value: keys, failure, load } = usePageRead((cookbook) => cookbook.apiKeys());
 
   const openNew = async () => {
     if (container.read(cookbookProvider) == null) return;

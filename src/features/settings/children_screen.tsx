@@ -1,7 +1,7 @@
 import AddAPhotoOutlined from "@mui/icons-material/AddAPhotoOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, ListItemButton, TextField, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 
 import { type CloseSheet, showBottomSheet } from "../../app/bottom_sheet";
 import { confirm } from "../../app/confirm";
@@ -23,6 +23,7 @@ import { householdMembersProvider } from "../friends/friends_providers";
 import { PersonAvatar } from "../friends/person_avatar";
 import { PhotoChoice, showPhotoChoiceSheet, sourceOf } from "../recipe/photo_choice_sheet";
 import { photoPickerProvider, pickPhoto } from "../recipe/photo_picker";
+import { usePageRead } from "./page_read";
 
 // The household's children: who they are, how many dinners each has rated,
 // and adding, renaming, photographing and removing them. Every change goes
@@ -382,30 +383,13 @@ export function ChildrenScreen() {
   const members = useWatch(householdMembersProvider);
   const session = useWatch(sessionProvider);
   const shown = useShown();
-  const [kids, setKids] = useState<readonly Kid[] | null>(null);
-  const [counts, setCounts] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [failure, setFailure] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const cookbook = container.read(cookbookProvider);
-    if (cookbook == null) return;
-    const mine = ++generation.current;
-    setFailure(null);
-    try {
-      const children = await cookbook.kids();
-      const pool = await cookbook.recipePool(null);
-      if (!shown.current || mine !== generation.current) return;
-      setKids(children);
-      setCounts(childRatingCounts(pool));
-    } catch (error) {
-      if (shown.current && mine === generation.current) setFailure(describeError(error));
-    }
-  }, [container, shown]);
-
-  useEffect(() => {
-    queueMicrotask(() => void load());
-  }, [load]);
+  const { value, failure, load } = usePageRead(async (cookbook) => {
+    const children = await cookbook.kids();
+    const pool = await cookbook.recipePool(null);
+    return { kids: children, counts: childRatingCounts(pool) };
+  });
+  const kids = value?.kids ?? null;
+  const counts = value?.counts ?? new Map<string, number>();
 
   const sheetOptions = { dismissed: undefined, container, fullHeight: true, aboveKeyboard: true };
 
