@@ -1,6 +1,14 @@
 import { expect, test } from "@playwright/test";
 
-import { accountWithHousehold, addRecipe, friendCode, makeFriends, member, seededHousehold } from "./support";
+import {
+  accountWithHousehold,
+  addRecipe,
+  asHousehold,
+  friendCode,
+  makeFriends,
+  member,
+  seededHousehold,
+} from "./support";
 
 test.describe("friends", () => {
   test("a friend link asks first, sends the request, and the other household accepts it", async ({
@@ -37,10 +45,11 @@ test.describe("friends", () => {
       accountWithHousehold("Dev", "Dev's"),
     ]);
     await makeFriends(cal.pb, dev.pb);
-    const recipe = await addRecipe(
-      { id: cal.householdId, email: cal.email, partner: "", pb: cal.pb },
-      { name: "Flatbreads", servings: 2, lines: [{ amount: 200, unit: "g", food: "Flour" }] },
-    );
+    const recipe = await addRecipe(asHousehold(cal), {
+      name: "Flatbreads",
+      servings: 2,
+      lines: [{ amount: 200, unit: "g", food: "Flour" }],
+    });
     await cal.pb.send("/api/velliram/shares", { method: "POST", body: { recipe, note: "" } });
     const seen = await dev.pb.collection("shares").getFullList({ expand: "household" });
     expect(seen.map((s) => [s.name, s.expand?.household?.name])).toEqual([["Flatbreads", "Cal's"]]);

@@ -7,6 +7,7 @@ import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import {
   accountWithHousehold,
   addRecipe,
+  asHousehold,
   fakeCamera,
   friendCode,
   makeFriends,
@@ -177,10 +178,11 @@ test.describe("people", () => {
     await expect(page.getByTestId("tab-friends")).toBeVisible();
     await expect(page.getByTestId("tab-friends-dot")).toBeHidden();
 
-    const recipe = await addRecipe(
-      { id: jo.householdId, email: jo.email, partner: "", pb: jo.pb },
-      { name: "Flatbreads", servings: 2, lines: [{ amount: 200, unit: "g", food: "Flour" }] },
-    );
+    const recipe = await addRecipe(asHousehold(jo), {
+      name: "Flatbreads",
+      servings: 2,
+      lines: [{ amount: 200, unit: "g", food: "Flour" }],
+    });
     await jo.pb.send("/api/velliram/shares", { method: "POST", body: { recipe, note: "" } });
     await page.reload();
     await expect(page.getByTestId("tab-friends-dot")).toBeVisible();

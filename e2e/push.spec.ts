@@ -1,7 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import PocketBase from "pocketbase";
 
-import { accountWithHousehold, addRecipe, password, signInToPlan, signUp, uniqueEmail } from "./support";
+import {
+  accountWithHousehold,
+  addRecipe,
+  asHousehold,
+  password,
+  signInToPlan,
+  signUp,
+  uniqueEmail,
+} from "./support";
 
 // Push with the recording gateway: the page is opened with the test switch
 // set (window.corvantaRecording, README "Browser tests"), so start-up builds
@@ -68,10 +76,11 @@ test.describe("push", () => {
 
   test("a tapped message of each kind opens its page", async ({ page }) => {
     const account = await signedInMember(page, `e2e-${uniqueEmail("taps")}`);
-    const recipe = await addRecipe(
-      { id: account.householdId, email: account.email, partner: "", pb: account.pb },
-      { name: "Pho", servings: 2, lines: [{ amount: 1, unit: "l", food: "Broth" }] },
-    );
+    const recipe = await addRecipe(asHousehold(account), {
+      name: "Pho",
+      servings: 2,
+      lines: [{ amount: 1, unit: "l", food: "Broth" }],
+    });
     const cases: Array<[RawMessage, RegExp]> = [
       [{ data: { kind: "share", id: "s1" }, title: "Bo shared Soup" }, /\/friends\/share\/s1$/],
       [{ data: { kind: "request", id: "f1" } }, /\/friends\/people$/],
@@ -87,10 +96,11 @@ test.describe("push", () => {
 
   test("the message that launched the app chooses the first page", async ({ page }) => {
     const account = await accountWithHousehold("Lu", "Lu's");
-    const recipe = await addRecipe(
-      { id: account.householdId, email: account.email, partner: "", pb: account.pb },
-      { name: "Dal", servings: 2, lines: [{ amount: 200, unit: "g", food: "Lentils" }] },
-    );
+    const recipe = await addRecipe(asHousehold(account), {
+      name: "Dal",
+      servings: 2,
+      lines: [{ amount: 200, unit: "g", food: "Lentils" }],
+    });
     await signInToPlan(page, account.email);
 
     await withRecording(page, {

@@ -3,7 +3,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import {
   accountWithHousehold,
   addRecipe,
-  type Household,
+  asHousehold,
   localInstant,
   putOnDay,
   signInToPlan,
@@ -76,7 +76,7 @@ test.describe("dinner and rating reminders", () => {
     browser,
   }) => {
     const account = await accountWithHousehold("Remi", "Remi's Kitchen");
-    const house: Household = { id: account.householdId, email: account.email, partner: "", pb: account.pb };
+    const house = asHousehold(account);
     const recipe = await addRecipe(house, { name: "Barley risotto", servings: 4, lines: [] });
     // Tomorrow is the plan's first day from 17:00, its second before.
     await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);

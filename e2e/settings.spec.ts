@@ -4,6 +4,7 @@ import PocketBase from "pocketbase";
 import {
   accountWithHousehold,
   addRecipe,
+  asHousehold,
   fakeCamera,
   type Household,
   localInstant,
@@ -281,7 +282,7 @@ test.describe("settings: this phone", () => {
     browser,
   }) => {
     const account = await accountWithHousehold("Remi", "Remi's Kitchen");
-    const house: Household = { id: account.householdId, email: account.email, partner: "", pb: account.pb };
+    const house = asHousehold(account);
     const recipe = await addRecipe(house, { name: "Barley risotto", servings: 4, lines: [] });
     // Tomorrow is the plan's first day from 17:00, its second before.
     await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);

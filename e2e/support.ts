@@ -189,6 +189,11 @@ export async function accountWithHousehold(name: string, household: string): Pro
   return { email, userId: auth.record.id, householdId: home.id, pb };
 }
 
+/** An account's household as the household helpers take it (it has no partner). */
+export function asHousehold(account: Account): Household {
+  return { id: account.householdId, email: account.email, partner: "", pb: account.pb };
+}
+
 /** The signed-in user's friend code, read through the route. */
 export async function friendCode(pb: PocketBase): Promise<string> {
   const answer = (await pb.send("/api/velliram/friends/code", { method: "GET" })) as { code: string };

@@ -2,9 +2,9 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import type PocketBase from "pocketbase";
 
 import {
-  type Account,
   accountWithHousehold,
   addRecipe,
+  asHousehold,
   type Household,
   makeFriends,
   member,
@@ -18,10 +18,6 @@ import {
 
 /** A note that would show as bold, a picture and a link if it were read as markup. */
 const note = "<b>Hot</b> <img src=x> **tip** [site](https://e.test) &amp;";
-
-function asHousehold(account: Account): Household {
-  return { id: account.householdId, email: account.email, partner: "", pb: account.pb };
-}
 
 /** A recipe of the demo household that has a photo and someone's stars. */
 async function ratedRecipeWithPhoto(house: Household): Promise<{ id: string; name: string }> {
