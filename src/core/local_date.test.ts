@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { LocalDate, parseDateTime, planningWindow } from "./local_date";
+import { zonePerTest } from "./testing";
 
-const savedZone = process.env.TZ;
-
-function inZone(zone: string): void {
-  process.env.TZ = zone;
-}
-
-afterEach(() => {
-  if (savedZone == null) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+const inZone = zonePerTest();
 
 describe("LocalDate.tryParse", () => {
   it.each<[string, string | null | undefined, string | null]>([

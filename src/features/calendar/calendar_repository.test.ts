@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { LocalDate } from "../../core/local_date";
+import { zonePerTest } from "../../core/testing";
 import {
   type CalendarChannel,
   CalendarPermission,
@@ -12,11 +13,7 @@ import {
 
 const march = (d: number) => new LocalDate(2026, 3, d);
 const days = [march(5), march(6), march(7)];
-const zone = process.env.TZ;
-
-afterEach(() => {
-  process.env.TZ = zone;
-});
+const inZone = zonePerTest();
 
 /** A channel that records its calls and answers what it is given. */
 function channel(answers: { status?: unknown; request?: unknown; events?: unknown } = {}) {
@@ -35,7 +32,7 @@ const local = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTim
 describe("groupEventsByDay", () => {
   it("puts an all-day event on its UTC date, at local midnight, in every zone", () => {
     for (const tz of ["America/Los_Angeles", "Asia/Tokyo", "UTC"]) {
-      process.env.TZ = tz;
+      inZone(tz);
       const start = Date.UTC(2026, 2, 5);
       const grouped = groupEventsByDay(
         [{ start, end: start + 86_400_000, allDay: true, title: "Fair" }],

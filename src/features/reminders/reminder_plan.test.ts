@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { LocalDate } from "../../core/local_date";
+import { zonePerTest } from "../../core/testing";
 import { DinnerEntry } from "../dinners/dinner_book";
 import { reminderPlan } from "./reminder_plan";
 
-const savedZone = process.env.TZ;
-
-function inZone(zone: string): void {
-  process.env.TZ = zone;
-}
-
-afterEach(() => {
-  if (savedZone == null) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+const inZone = zonePerTest();
 
 function dinner(iso: string, recipeId = "r1", imageFile: string | null = null): DinnerEntry {
   return new DinnerEntry(LocalDate.tryParse(iso)!, recipeId, `Dish ${recipeId}`, null, imageFile);

@@ -8,6 +8,7 @@ import { overlayStack } from "../../app/overlay_stack";
 import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarHost } from "../../app/snackbar";
 import { appTheme } from "../../app/theme";
+import { zonePerTest } from "../../core/testing";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { CookbookException } from "../cookbook/cookbook";
 import { apiKeysProvider, cookbookProvider } from "../cookbook/cookbook_providers";
@@ -33,17 +34,14 @@ const script = new ApiKey({
 });
 
 describe("the keys' texts", () => {
+  const inZone = zonePerTest();
+
   it("a key made at 23:30 UTC reads the next day two hours ahead of UTC", () => {
-    const zone = process.env.TZ;
     const late = new ApiKey({ ...kitchen, created: new Date("2026-05-06T23:30:00Z") });
-    try {
-      process.env.TZ = "UTC";
-      expect(madeLine(late)).toBe("Made 6 May by Ann");
-      process.env.TZ = "Etc/GMT-2";
-      expect(madeLine(late)).toBe("Made 7 May by Ann");
-    } finally {
-      process.env.TZ = zone;
-    }
+    inZone("UTC");
+    expect(madeLine(late)).toBe("Made 6 May by Ann");
+    inZone("Etc/GMT-2");
+    expect(madeLine(late)).toBe("Made 7 May by Ann");
   });
 
   it("the question names the key between straight quotes", () => {

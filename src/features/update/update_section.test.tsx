@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { siteHost } from "../../core/config";
+import { zonePerTest } from "../../core/testing";
 import { ProviderContainer, ProviderScope } from "../../state";
 import { nowProvider } from "../plan/plan_providers";
 import { RecordingInstaller } from "./fake_installer";
@@ -198,6 +199,8 @@ describe("the update section", () => {
 });
 
 describe("checkedLabel", () => {
+  const inZone = zonePerTest();
+
   it.each<[string, Date | null, Date, string]>([
     ["never", null, now, "Not checked yet"],
     ["earlier today", new Date(2025, 4, 9, 0, 5), now, "Checked today"],
@@ -225,14 +228,9 @@ describe("checkedLabel", () => {
     ["a fall-back night", "America/New_York", [2025, 10, 1, 20], [2025, 10, 2, 10], "Checked yesterday"],
     ["a week over spring-forward", "Europe/Berlin", [2025, 2, 24, 8], [2025, 2, 31, 8], "Checked 7 days ago"],
   ] as const)("counts calendar days across %s", (_name, zone, last, at, text) => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
-    try {
-      const lastCheck = new Date(last[0], last[1], last[2], last[3]);
-      const nowThere = new Date(at[0], at[1], at[2], at[3]);
-      expect(checkedLabel(lastCheck, nowThere)).toBe(text);
-    } finally {
-      process.env.TZ = before;
-    }
+    inZone(zone);
+    const lastCheck = new Date(last[0], last[1], last[2], last[3]);
+    const nowThere = new Date(at[0], at[1], at[2], at[3]);
+    expect(checkedLabel(lastCheck, nowThere)).toBe(text);
   });
 });
