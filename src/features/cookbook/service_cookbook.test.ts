@@ -6,7 +6,7 @@ import type { RealtimeSource } from "./change_feed";
 import { CookbookException } from "./cookbook";
 import { type Household, NewRecipe, PhotoUpload, PreviewLine, Rater, RaterKind, Recipe } from "./models";
 import { ServiceCookbook } from "./service_cookbook";
-import { type FakeAnswer, fakeServer, type RecordedRequest, RecordingSecrets } from "./testing";
+import { type FakeAnswer, fakeServer, ok, on, RecordingSecrets, type Route, routed, shape } from "./testing";
 
 const H = "h1";
 const pie = Recipe.fromJson({ id: "r1", name: "Pie" });
@@ -20,8 +20,6 @@ const noRealtime: RealtimeSource = {
   subscribe: () => Promise.reject(new Error("no realtime in this test")),
 };
 
-type Route = (request: RecordedRequest) => FakeAnswer | undefined;
-
 /** A service over a fake server; `routes` answer in turn, the first that gives an answer wins. */
 function setup(routes: Route[] = [], householdId = H) {
   const server = fakeServer();
@@ -31,11 +29,7 @@ function setup(routes: Route[] = [], householdId = H) {
   const marksAtRequest: string[][] = [];
   server.respond((request) => {
     marksAtRequest.push(markedNow(service));
-    for (const route of routes) {
-      const answer = route(request);
-      if (answer) return answer;
-    }
-    return { status: 200, body: {} };
+    return routed(routes, request);
   });
   return { server, service, onExpired, marksAtRequest };
 }
@@ -62,26 +56,7 @@ function markedNow(service: ServiceCookbook): string[] {
   });
 }
 
-const on =
-  (method: string, path: string | RegExp, answer: FakeAnswer): Route =>
-  (r) =>
-    r.method === method && (typeof path === "string" ? r.path === path : path.test(r.path))
-      ? answer
-      : undefined;
-
-const ok = (body: unknown): FakeAnswer => ({ status: 200, body });
 const records = "/api/collections";
-
-/** A request as the tables write it: method, path, the query and the JSON body. */
-function shape(r: RecordedRequest) {
-  return {
-    method: r.method,
-    path: r.path,
-    query: Object.fromEntries(r.query),
-    ...(r.json !== undefined ? { json: r.json } : {}),
-    ...(r.form !== undefined ? { form: r.form } : {}),
-  };
-}
 
 describe("requests", () => {
   type Case = {

@@ -1,6 +1,6 @@
 // Test helpers for the back-end client: a fake fetch that records every
-// request as method, path, query pairs, headers and body, a recording secret
-// store, and unsigned tokens with a chosen payload.
+// request as method, path, query pairs, headers and body, routes that answer
+// it, a recording secret store, and unsigned tokens with a chosen payload.
 
 import type { SecretStore } from "../settings/secret_store";
 
@@ -94,6 +94,39 @@ export function fakeServer(): FakeServer {
       const empty = answer.status === 204 || answer.status === 304;
       return new Response(empty ? null : text, { status: answer.status });
     },
+  };
+}
+
+/** Answers the requests it matches; none for the others. */
+export type Route = (request: RecordedRequest) => FakeAnswer | undefined;
+
+/** A route answering `method` on `path` (a path, or a pattern the path matches). */
+export const on =
+  (method: string, path: string | RegExp, answer: FakeAnswer): Route =>
+  (r) =>
+    r.method === method && (typeof path === "string" ? r.path === path : path.test(r.path))
+      ? answer
+      : undefined;
+
+export const ok = (body: unknown): FakeAnswer => ({ status: 200, body });
+
+/** The answer of the first route that gives one; 200 with {} when none does. */
+export function routed(routes: readonly Route[], request: RecordedRequest): FakeAnswer {
+  for (const route of routes) {
+    const answer = route(request);
+    if (answer) return answer;
+  }
+  return { status: 200, body: {} };
+}
+
+/** A request as the tables write it: method, path, the query, and the JSON body or the form when it has one. */
+export function shape(r: RecordedRequest) {
+  return {
+    method: r.method,
+    path: r.path,
+    query: Object.fromEntries(r.query),
+    ...(r.json !== undefined ? { json: r.json } : {}),
+    ...(r.form !== undefined ? { form: r.form } : {}),
   };
 }
 

@@ -2,43 +2,30 @@ import { describe, expect, it, vi } from "vitest";
 
 import { velliramClient } from "../cookbook/backend_client";
 import { CookbookException } from "../cookbook/cookbook";
-import { type FakeAnswer, fakeServer, type RecordedRequest, RecordingSecrets } from "../cookbook/testing";
+import {
+  type FakeAnswer,
+  fakeServer,
+  ok,
+  on,
+  RecordingSecrets,
+  type Route,
+  routed,
+  shape,
+} from "../cookbook/testing";
 import { FriendRequestResult, Person, ReactionKind, RequestOutcome } from "./friends_models";
 import { friendsReached, ServiceFriendsApi } from "./service_friends_api";
-
-type Route = (request: RecordedRequest) => FakeAnswer | undefined;
 
 function setup(routes: Route[] = []) {
   const server = fakeServer();
   const onExpired = vi.fn();
   const pb = velliramClient("http://api.test", null, new RecordingSecrets(), { fetch: server.fetch });
   const api = new ServiceFriendsApi(pb, "me", onExpired);
-  server.respond((request) => {
-    for (const route of routes) {
-      const answer = route(request);
-      if (answer) return answer;
-    }
-    return { status: 200, body: {} };
-  });
+  server.respond((request) => routed(routes, request));
   return { server, api, onExpired };
 }
 
-const on =
-  (method: string, path: string, answer: FakeAnswer): Route =>
-  (r) =>
-    r.method === method && r.path === path ? answer : undefined;
-const ok = (body: unknown): FakeAnswer => ({ status: 200, body });
 const records = "/api/collections";
 const full = { page: "1", perPage: "1000", skipTotal: "true" };
-
-function shape(r: RecordedRequest) {
-  return {
-    method: r.method,
-    path: r.path,
-    query: Object.fromEntries(r.query),
-    ...(r.json !== undefined ? { json: r.json } : {}),
-  };
-}
 
 const annUser = { id: "u2", name: "Ann", avatar: "" };
 const meUser = { id: "me", name: "Me", avatar: "" };
