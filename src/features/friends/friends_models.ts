@@ -11,6 +11,7 @@ import {
   isJsonObject,
   type JsonObject,
   readExpand,
+  readInt,
   readNum,
   valueEquals,
 } from "../cookbook/json_fields";
@@ -25,15 +26,9 @@ function str(value: unknown): string {
   return JSON.stringify(value) ?? "";
 }
 
-/** A number, or the number a text spells (integer or decimal); anything else none. */
-function num(value: unknown): number | null {
-  return readNum(value);
-}
-
 /** The whole-number part of a count; missing or unreadable counts are 0. */
 function count(value: unknown): number {
-  const n = num(value);
-  return n === null ? 0 : Math.trunc(n) + 0;
+  return readInt(value) ?? 0;
 }
 
 function nonEmpty(text: string): string | null {
@@ -287,7 +282,7 @@ export class ShareLine {
   }
 
   static fromJson(json: JsonObject): ShareLine {
-    return new ShareLine(num(json.amount), str(json.unit), str(json.food), str(json.note));
+    return new ShareLine(readNum(json.amount), str(json.unit), str(json.food), str(json.note));
   }
 
   /** Amount and unit (counting units left out), the food, and the note in parentheses. */
@@ -379,7 +374,7 @@ export class ShareCard implements ShareCardFields {
   static fromJson(json: JsonObject, userId: string): ShareCard {
     const expand = readExpand(json);
     const household = expand.household;
-    const servings = num(json.servings);
+    const servings = readNum(json.servings);
     const whole = servings === null ? 0 : Math.trunc(servings);
     return new ShareCard({
       id: str(json.id),
