@@ -92,6 +92,29 @@ function useBusy(): { busy: boolean; start(): boolean; stop(): void } {
   };
 }
 
+/**
+ * A sheet's busy flag and its changes of a child, one at a time: a success has
+ * the raters read again and closes the sheet, a failure is told and keeps it open.
+ */
+function useChildChange(close: () => void) {
+  const container = useContainer();
+  const shown = useShown();
+  const busy = useBusy();
+  const run = async (action: () => Promise<unknown>) => {
+    if (!busy.start()) return;
+    try {
+      await action();
+      container.invalidate(ratersProvider);
+      if (shown.current) close();
+    } catch (error) {
+      say(describeError(error));
+    } finally {
+      if (shown.current) busy.stop();
+    }
+  };
+  return { ...busy, run };
+}
+
 function SheetLabel({ children }: { children: string }) {
   return <Typography sx={{ ...textStyles.overline, alignSelf: "flex-start" }}>{children}</Typography>;
 }
@@ -145,23 +168,15 @@ function PickedPhoto({ upload }: { upload: PhotoUpload }) {
 function AddChildSheet({ close }: { close: () => void }) {
   const container = useContainer();
   const shown = useShown();
-  const { busy, start, stop } = useBusy();
+  const { busy, run } = useChildChange(close);
   const [name, setName] = useState("");
   const [photo, setPhoto] = useState<PhotoUpload | null>(null);
   const trimmed = name.trim();
 
   const add = async () => {
     const cookbook = container.read(cookbookProvider);
-    if (trimmed === "" || cookbook == null || !start()) return;
-    try {
-      await cookbook.addKid(trimmed, photo);
-      container.invalidate(ratersProvider);
-      if (shown.current) close();
-    } catch (error) {
-      say(describeError(error));
-    } finally {
-      if (shown.current) stop();
-    }
+    if (trimmed === "" || cookbook == null) return;
+    await run(() => cookbook.addKid(trimmed, photo));
   };
 
   const choose = async () => {
@@ -221,22 +236,8 @@ function AddChildSheet({ close }: { close: () => void }) {
 function EditChildSheet({ kid, draft, close }: { kid: Kid; draft: EditDraft; close: () => void }) {
   const container = useContainer();
   const shown = useShown();
-  const { busy, start, stop } = useBusy();
+  const { busy, start, stop, run } = useChildChange(close);
   const [name, setName] = useState(kid.name);
-
-  /** Runs one change of the child; a success closes the sheet, a failure is told and keeps it open. */
-  const run = async (action: () => Promise<unknown>) => {
-    if (!start()) return;
-    try {
-      await action();
-      container.invalidate(ratersProvider);
-      if (shown.current) close();
-    } catch (error) {
-      say(describeError(error));
-    } finally {
-      if (shown.current) stop();
-    }
-  };
 
   const rename = () => {
     const next = name.trim();
