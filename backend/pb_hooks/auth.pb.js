@@ -58,11 +58,5 @@ onRecordAfterAuthWithPasswordRequest((e) => {
 
 // Sign-in attempts only matter for the limit's window; forget them after a day.
 cronAdd("forget_sign_in_attempts", "23 * * * *", () => {
-  const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
-  $app
-    .dao()
-    .db()
-    .newQuery("DELETE FROM sign_in_attempts WHERE created < {:before}")
-    .bind({ before })
-    .execute();
+  require(`${__hooks}/lib/attempts.js`).forgetOld("sign_in_attempts");
 });

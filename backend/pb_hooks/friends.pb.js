@@ -144,11 +144,5 @@ onRecordAfterUpdateRequest((e) => {
 // Friend request attempts only matter for the limit's window; forget them
 // after a day.
 cronAdd("forget_friend_attempts", "23 * * * *", () => {
-  const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
-  $app
-    .dao()
-    .db()
-    .newQuery("DELETE FROM friend_attempts WHERE created < {:before}")
-    .bind({ before })
-    .execute();
+  require(`${__hooks}/lib/attempts.js`).forgetOld("friend_attempts");
 });

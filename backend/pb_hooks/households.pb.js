@@ -89,8 +89,7 @@ onRecordBeforeDeleteRequest((e) => {
 
 // Join attempts only matter for the limit's window; forget them after a day.
 cronAdd("forget_join_attempts", "17 * * * *", () => {
-  const before = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString().replace("T", " ");
-  $app.dao().db().newQuery("DELETE FROM join_attempts WHERE created < {:before}").bind({ before }).execute();
+  require(`${__hooks}/lib/attempts.js`).forgetOld("join_attempts");
 });
 
 // The recipe pool in one query (see lib/pool.js); `tag` keeps the recipes with that tag.

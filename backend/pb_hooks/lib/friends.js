@@ -2,15 +2,12 @@
 const http = require(`${__hooks}/lib/http.js`);
 const codes = require(`${__hooks}/lib/friend_codes.js`);
 const news = require(`${__hooks}/lib/friend_news.js`);
+const attempts = require(`${__hooks}/lib/attempts.js`);
 
 // Wrong codes allowed per user in the window before requests pause (as joins).
 const REQUEST_LIMIT = 5;
 const REQUEST_WINDOW_MINUTES = 15;
 const NOTE_MAX = 140;
-
-function sinceMinutes(minutes) {
-  return new Date(Date.now() - minutes * 60 * 1000).toISOString().replace("T", " ");
-}
 
 function now() {
   return new Date().toISOString().replace("T", " ");
@@ -80,29 +77,14 @@ function request(c) {
   const code = codes.normalizeFriendCode(http.body(c).code);
   if (!code) throw http.badRequest("Enter the code.", "code", "validation_required");
 
-  // Counting the misses and writing this attempt happen in one transaction
-  // (writes run one at a time), so requests sent side by side can't all slip
-  // under the limit.
-  const since = sinceMinutes(REQUEST_WINDOW_MINUTES);
-  let blocked = false;
-  let owner = null;
-  dao.runInTransaction((tx) => {
-    const misses = tx.findRecordsByFilter(
-      "friend_attempts",
-      "user = {:u} && ok = false && created >= {:since}",
-      "",
-      REQUEST_LIMIT,
-      0,
-      { u: user.id, since },
-    );
-    if (misses.length >= REQUEST_LIMIT) {
-      blocked = true;
-      return;
-    }
-    owner = codes.isFriendCode(code) ? http.findOne(tx, "friend_codes", "code = {:c}", { c: code }) : null;
-    tx.saveRecord(new Record(tx.findCollectionByNameOrId("friend_attempts"), { user: user.id, ok: !!owner }));
-  });
-  if (blocked) throw new ApiError(429, "Too many wrong codes. Wait a few minutes and try again.", {});
+  const owner = attempts.lookUpCode(
+    dao,
+    "friend_attempts",
+    user.id,
+    REQUEST_LIMIT,
+    REQUEST_WINDOW_MINUTES,
+    (tx) => (codes.isFriendCode(code) ? http.findOne(tx, "friend_codes", "code = {:c}", { c: code }) : null),
+  );
   if (!owner) throw new NotFoundError("That code doesn't match anyone.");
   const other = owner.getString("user");
   if (other === user.id) {

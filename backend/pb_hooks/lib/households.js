@@ -1,14 +1,11 @@
 // Joining, leaving, members, invite codes and API keys of a household.
 const http = require(`${__hooks}/lib/http.js`);
 const codes = require(`${__hooks}/lib/codes.js`);
+const attempts = require(`${__hooks}/lib/attempts.js`);
 
 // Wrong codes allowed per user in the window before joining pauses.
 const JOIN_LIMIT = 5;
 const JOIN_WINDOW_MINUTES = 15;
-
-function sinceMinutes(minutes) {
-  return new Date(Date.now() - minutes * 60 * 1000).toISOString().replace("T", " ");
-}
 
 function join(c) {
   const user = http.caller(c);
@@ -16,30 +13,9 @@ function join(c) {
   const code = codes.normalizeCode(http.body(c).code);
   if (!code) throw http.badRequest("Enter the code.", "code", "validation_required");
 
-  // Counting the misses and writing this attempt happen in one transaction
-  // (writes run one at a time), so requests sent side by side can't all slip
-  // under the limit.
-  const since = sinceMinutes(JOIN_WINDOW_MINUTES);
-  let blocked = false;
-  let invite = null;
-  dao.runInTransaction((tx) => {
-    const misses = tx.findRecordsByFilter(
-      "join_attempts",
-      "user = {:u} && ok = false && created >= {:since}",
-      "",
-      JOIN_LIMIT,
-      0,
-      { u: user.id, since },
-    );
-    if (misses.length >= JOIN_LIMIT) {
-      blocked = true;
-      return;
-    }
-    invite = /^[A-Z0-9]{8}$/.test(code) ? http.findOne(tx, "invites", "code = {:c}", { c: code }) : null;
-    const attempts = tx.findCollectionByNameOrId("join_attempts");
-    tx.saveRecord(new Record(attempts, { user: user.id, ok: !!invite }));
-  });
-  if (blocked) throw new ApiError(429, "Too many wrong codes. Wait a few minutes and try again.", {});
+  const invite = attempts.lookUpCode(dao, "join_attempts", user.id, JOIN_LIMIT, JOIN_WINDOW_MINUTES, (tx) =>
+    /^[A-Z0-9]{8}$/.test(code) ? http.findOne(tx, "invites", "code = {:c}", { c: code }) : null,
+  );
   if (!invite) throw new NotFoundError("That code doesn't match a household.");
 
   const householdId = invite.getString("household");

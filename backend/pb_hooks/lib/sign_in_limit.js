@@ -25,7 +25,7 @@ function accountOf(e) {
 /** Before the password is checked: 429 while the limit holds, else the attempt counts as a miss. */
 function before(e) {
   const account = accountOf(e);
-  const since = new Date(Date.now() - WINDOW_MINUTES * 60 * 1000).toISOString().replace("T", " ");
+  const since = require(`${__hooks}/lib/attempts.js`).minutesAgo(WINDOW_MINUTES);
   let blocked = false;
   let attempt = null;
   $app.dao().runInTransaction((tx) => {
