@@ -121,7 +121,8 @@ describe("AislesEditor", () => {
     await answerPrompt("Milk & Cheese");
     fireEvent.click(screen.getByTestId("aisle-add"));
     await answerPrompt("produce");
-    expect(names()).toEqual(["Milk & Cheese", "Produce", "Bakery", "produce"]);
+    // The answer reaches the list a moment after the prompt has gone.
+    await waitFor(() => expect(names()).toEqual(["Milk & Cheese", "Produce", "Bakery", "produce"]));
     expect(cookbook.callsOf("setAisles")).toEqual([]);
 
     fireEvent.click(screen.getByTestId("aisles-done"));
