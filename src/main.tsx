@@ -12,6 +12,7 @@ import { preloadFirstPage, preloadPage, routeTableOverride } from "./app/router"
 import { startUp } from "./app/start_up";
 import { platformPushGateway } from "./features/push/push_gateway";
 import { platformReminderGateway } from "./features/reminders/platform_reminder_gateway";
+import { sessionProvider } from "./features/session/session_provider";
 import { openPreferences } from "./features/settings/preferences";
 import { SecureSecretStore } from "./features/settings/secret_store";
 import { methodChannelInstaller } from "./features/update/installer";
@@ -29,8 +30,32 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
   };
 }
 
+function planModules() {
+  return Promise.all([
+    import("./features/plan/plan_controller"),
+    import("./features/cookbook/cookbook_providers"),
+  ]);
+}
+
+/**
+ * Starts the plan's load (and the file token its photos are addressed with)
+ * as soon as the container stands, while the first page's code still loads:
+ * the reads the cards wait for go out first. Only for a signed-in member of a
+ * household; the plan lives for the whole run anyway.
+ */
+async function startPlan(container: ProviderContainer, code: ReturnType<typeof planModules>): Promise<void> {
+  if (container.read(sessionProvider)?.householdId == null) return;
+  const [{ planProvider }, { fileTokenProvider }] = await code;
+  if (container.isDisposed) return;
+  container.read(planProvider);
+  container.read(fileTokenProvider);
+}
+
 async function main(): Promise<void> {
-  // The page the address names is fetched while start-up runs.
+  // The plan's code is asked for first, so that its reads can start soonest;
+  // then the look and the page the address names, while start-up runs.
+  const planCode = planModules();
+  planCode.catch(() => undefined);
   const opened = Capacitor.isNativePlatform() ? "/plan/0" : window.location.pathname;
   const ahead = Promise.all([preloadLook(), preloadPage(opened)]);
   const overrides = await startUp({
@@ -46,6 +71,7 @@ async function main(): Promise<void> {
     log: (line) => console.debug(line),
   });
   const container = new ProviderContainer({ overrides: [...overrides, routeTableOverride] });
+  startPlan(container, planCode).catch((error: unknown) => console.warn("plan start: ", error));
   // The first page (after the redirect) renders at once, without a loader.
   await Promise.all([ahead, preloadFirstPage(container.read(routerProvider))]);
   createRoot(document.getElementById("root")!).render(

@@ -151,7 +151,14 @@ function WatermarkLayer({ size }: { size: Size }) {
  * of grains in the bottom third and a faint sprig hanging off the bottom right.
  * The layers sit fixed behind the page and take no touches; the page scrolls over them.
  */
-export function AlmanacBackground({ children }: { children?: ReactNode }) {
+export function AlmanacBackground({
+  children,
+  watermark = true,
+}: {
+  children?: ReactNode;
+  /** False leaves the sprig out for now (the app draws it once the first page shows its content). */
+  watermark?: boolean;
+}) {
   const [layerRef, size] = useElementSize<HTMLDivElement>();
   return (
     <Box
@@ -174,7 +181,7 @@ export function AlmanacBackground({ children }: { children?: ReactNode }) {
         {size.width > 0 && size.height > 0 && (
           <>
             <TolvinGrains width={size.width} height={size.height} />
-            <WatermarkLayer size={size} />
+            {watermark && <WatermarkLayer size={size} />}
           </>
         )}
       </div>

@@ -1,38 +1,13 @@
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Outlet } from "react-router";
 
+import { useWatch } from "../state";
 import { AlmanacBackground } from "./almanac";
+import { PushListener, ReminderListener, ResumeListener } from "./app_listeners";
 import { BackButtonListener } from "./back_button";
-import { type OnDemand, onDemand } from "./on_demand";
+import { firstContentProvider } from "./first_content";
 import { SheetScopeHost } from "./sheet_scope";
 import { SnackbarSlot } from "./snackbar_slot";
-
-/** An app-wide listener loaded on demand: it shows nothing and listens once its code is in. */
-function listenerLater(load: () => Promise<ComponentType<object>>): OnDemand<object> {
-  return onDemand(load, () => null);
-}
-
-const PushListener = listenerLater(async () => (await import("../features/push/push_listener")).PushListener);
-
-const ReminderListener = listenerLater(
-  async () => (await import("../features/reminders/reminder_listener")).ReminderListener,
-);
-
-const ResumeListener = listenerLater(
-  async () => (await import("../features/plan/resume_listener")).ResumeListener,
-);
-
-/**
- * Fetches the push, reminder and resume listeners, so that they listen from
- * the first frame on (a tap on a notification is never missed); never fails.
- */
-export async function preloadListeners(): Promise<void> {
-  await Promise.all(
-    [PushListener, ReminderListener, ResumeListener].map((listener) =>
-      listener.preload().catch(() => undefined),
-    ),
-  );
-}
 
 /**
  * The almanac around every page, with the app-wide listeners. The push,
@@ -42,8 +17,10 @@ export async function preloadListeners(): Promise<void> {
  * a host of its own when it is first asked.
  */
 export function PageFrame({ children }: { children?: ReactNode }) {
+  // The watermark's picture is decoration: it waits for the first page's content.
+  const contentShown = useWatch(firstContentProvider) === "shown";
   return (
-    <AlmanacBackground>
+    <AlmanacBackground watermark={contentShown}>
       {children ?? <Outlet />}
       <PushListener />
       <ReminderListener />

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { dinnersPlatformProvider } from "../features/dinners/dinner_providers";
 import { dish, planOf, RecordingDinnersPlatform, saved } from "../features/dinners/testing";
@@ -17,9 +17,10 @@ import { prefsProvider } from "../features/settings/settings_providers";
 import { shareRepositoryProvider } from "../features/share/share_providers";
 import { WebShareRepository } from "../features/share/share_repository";
 import { type Override, ProviderContainer, ProviderScope } from "../state";
+import { firstContentProvider } from "./first_content";
 import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
-import { PlattervineApp } from "./plattervine_app";
-import { routeTableOverride } from "./router";
+import { PlattervineApp, preloadLook } from "./plattervine_app";
+import { preloadFrame, preloadPage, routeTableOverride } from "./router";
 import { scaffoldMessengerKey } from "./snackbar";
 
 class CountingSession extends SessionController {
@@ -37,12 +38,22 @@ class CountingSession extends SessionController {
 
 let container: ProviderContainer | null = null;
 
+// As start-up does, the look, the frame and the first page are fetched before the first frame.
+beforeAll(async () => {
+  await Promise.all([preloadLook(), preloadFrame(), preloadPage("/signin")]);
+});
+
 afterEach(() => {
   container?.dispose();
   container = null;
 });
 
-function start(session: Session | null, location = "/plan/0", extra: Override[] = []) {
+function start(
+  session: Session | null,
+  location = "/plan/0",
+  extra: Override[] = [],
+  before: (container: ProviderContainer) => void = () => {},
+) {
   const controller = new CountingSession(session);
   container = new ProviderContainer({
     overrides: [
@@ -57,6 +68,7 @@ function start(session: Session | null, location = "/plan/0", extra: Override[] 
       shareRepositoryProvider.overrideWithValue(new WebShareRepository(null)),
     ],
   });
+  before(container);
   const view = render(
     <ProviderScope container={container}>
       <PlattervineApp />
@@ -75,6 +87,17 @@ describe("PlattervineApp", () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(controller.refreshes).toBe(1);
     expect(c.read(sessionProvider)).toBeNull();
+  });
+
+  it("confirms the stored sign-in only once the first page has shown what it loads", async () => {
+    const { controller, container: c } = start(null, "/signin", [], (c) =>
+      c.read(firstContentProvider.notifier).hold(),
+    );
+    await screen.findByTestId("signin-google");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(controller.refreshes).toBe(0);
+    act(() => c.read(firstContentProvider.notifier).shown());
+    expect(controller.refreshes).toBe(1);
   });
 
   it("names the page, speaks US English and makes the snackbar messenger current", async () => {

@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { RouterProvider } from "react-router";
 
 import { sessionProvider } from "../features/session/session_provider";
-import { useContainer, useRead } from "../state";
+import { useContainer } from "../state";
+import { afterFirstContent, firstContentProvider } from "./first_content";
 import { onDemand } from "./on_demand";
 import { useAppRouter } from "./page_stack";
 
@@ -18,8 +19,8 @@ export function preloadLook(): Promise<void> {
 }
 
 /**
- * The root view: the theme, the router, and the stored sign-in confirmed after
- * the first frame. It starts the dinner-book sync, which lives for the whole
+ * The root view: the theme, the router, and the stored sign-in confirmed once
+ * the first page shows its content. It starts the dinner-book sync, which lives for the whole
  * run; its code (with the plan's) loads on demand, outside the first route.
  */
 export function PlattervineApp() {
@@ -34,7 +35,6 @@ export function PlattervineApp() {
     };
   }, [container]);
   const router = useAppRouter();
-  const read = useRead();
   const refreshed = useRef(false);
 
   useEffect(() => {
@@ -42,12 +42,19 @@ export function PlattervineApp() {
     // The app speaks US English only (dates, plurals, the browser's own texts).
     document.documentElement.lang = "en-US";
     if (refreshed.current) return;
-    const frame = requestAnimationFrame(() => {
+    // The stored sign-in is confirmed (with the user's households) once the
+    // first page shows what it was opened for: the plan's cards wait for no
+    // part of it.
+    const frame = requestAnimationFrame(() => container.read(firstContentProvider.notifier).firstFrame());
+    const cancel = afterFirstContent(container, () => {
       refreshed.current = true;
-      void read(sessionProvider.notifier).refresh();
+      void container.read(sessionProvider.notifier).refresh();
     });
-    return () => cancelAnimationFrame(frame);
-  }, [read]);
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [container]);
 
   return (
     <Look>

@@ -4,6 +4,7 @@ import { matchRoutes, type RouteObject, useParams, useSearchParams } from "react
 import { LocalDate } from "../core/local_date";
 import { type InviteLink, parseInviteLocation } from "../features/friends/invite_codes";
 import { ShareListener } from "../features/share/share_listener";
+import { preloadListeners } from "./app_listeners";
 import type { AppRouter } from "./app_router";
 import { type OnDemand, onDemand } from "./on_demand";
 import { type RouteTable, routeTableProvider } from "./page_stack";
@@ -203,15 +204,20 @@ export async function preloadFirstPage(router: AppRouter): Promise<void> {
       });
     });
   }
-  await Promise.all([Frame.preload(), Loading.preload(), preloadPage(router.location)]);
+  await Promise.all([preloadFrame(), preloadPage(router.location)]);
+}
+
+/** Fetches the frame around every page, its listeners and the pages' loader; never fails. */
+export async function preloadFrame(): Promise<void> {
+  await Promise.all([
+    Frame.preload().catch(() => undefined),
+    preloadListeners(),
+    Loading.preload().catch(() => undefined),
+  ]);
 }
 
 const Frame = onDemand<{ children?: ReactNode }>(
-  async () => {
-    const frame = await import("./page_frame");
-    await frame.preloadListeners();
-    return frame.PageFrame;
-  },
+  async () => (await import("./page_frame")).PageFrame,
   () => null,
 );
 

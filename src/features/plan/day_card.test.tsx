@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
+import { firstContentProvider } from "../../app/first_content";
 import { routerProvider } from "../../app/page_stack";
 import { AsyncValue, ProviderContainer, ProviderScope } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";
@@ -57,7 +58,7 @@ function setUp() {
       </ProviderScope>,
     );
   };
-  return { router, images, handlers, update };
+  return { router, images, handlers, update, container };
 }
 
 /** A pointer event `ms` after the one before (the card times the pointer with its clock). */
@@ -239,14 +240,17 @@ describe("DayCard", () => {
     expect(screen.getByText("+4 more")).toBeTruthy();
   });
 
-  it("draws photos through the image provider and fetches the next photo ahead", async () => {
-    const { images, update } = setUp();
+  it("draws photos through the image provider and fetches the next photo ahead once the first page shows", async () => {
+    const { images, update, container } = setUp();
+    container.read(firstContentProvider.notifier).hold();
     const withPhoto = (id: string) =>
       new Recipe({ id, name: id, photo: new PhotoRef("recipes", id, `${id}.jpg`) });
     await act(async () =>
       update({ day: new DayPlan({ date: day(1), recipe: withPhoto("a"), next: withPhoto("b") }) }),
     );
     expect(images).toHaveBeenCalledWith("/photo/a.jpg?w=600");
+    expect(images).not.toHaveBeenCalledWith("/photo/b.jpg?w=600");
+    await act(async () => container.read(firstContentProvider.notifier).shown());
     expect(images).toHaveBeenCalledWith("/photo/b.jpg?w=600");
   });
 

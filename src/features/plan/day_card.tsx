@@ -12,13 +12,13 @@ import {
   useState,
 } from "react";
 
+import { firstContentProvider } from "../../app/first_content";
 import { useAppRouter } from "../../app/page_stack";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useContainer, useWatch } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";
 import { photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import type { Recipe } from "../cookbook/models";
-import { showRatingSheet } from "../ratings/rating_sheet";
 import { summaryLine } from "../ratings/summary_line";
 import { cardKey, type CardSwitch, configured, directionOf, initialSwitch, rerolled } from "./card_switch";
 import { type DayPlan, DayStatus } from "./day_plan";
@@ -86,15 +86,17 @@ export function DayCard(props: DayCardProps) {
     onDeal();
   };
 
-  // Fetch the next recipe's photo ahead, so that a deal shows it at once.
+  // Fetch the next recipe's photo ahead, so that a deal shows it at once; the
+  // first page's content (the cards and their own photos) comes first.
   const images = useWatch(imageProviderProvider);
   const nextAddress = usePhotoAddress(day.next);
+  const contentShown = useWatch(firstContentProvider) === "shown";
   const warmed = useRef<string | null>(null);
   useEffect(() => {
-    if (nextAddress == null || nextAddress === warmed.current) return;
+    if (!contentShown || nextAddress == null || nextAddress === warmed.current) return;
     warmed.current = nextAddress;
     void precacheImage(images(nextAddress));
-  }, [nextAddress, images]);
+  }, [nextAddress, images, contentShown]);
 
   const key = cardKey(index, current.serial);
   const saving = day.status === DayStatus.saving;
@@ -413,7 +415,10 @@ function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
       {...testId}
       onClick={(e) => {
         e.stopPropagation();
-        void showRatingSheet(container, recipe.name, recipe.id, dayName);
+        // The sheet's code loads with its first use.
+        void import("../ratings/rating_sheet").then(({ showRatingSheet }) =>
+          showRatingSheet(container, recipe.name, recipe.id, dayName),
+        );
       }}
       sx={{
         fontFamily: fontFamilies.serif,

@@ -3,18 +3,19 @@ import SearchIcon from "@mui/icons-material/Search";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import UndoIcon from "@mui/icons-material/Undo";
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 
 import { AlmanacTitle } from "../../app/almanac";
+import { firstContentProvider } from "../../app/first_content";
+import { onDemand } from "../../app/on_demand";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { scaffoldMessengerKey } from "../../app/snackbar_messenger";
 import { SprigLoader } from "../../app/sprig";
 import { colors } from "../../app/theme";
 import { useNotifier, useRead, useWatch } from "../../state";
 import { householdProvider } from "../cookbook/cookbook_providers";
 import { friendsBadgeProvider } from "../friends/friends_badge";
-import { UpdateNudge } from "../update/update_nudge";
 import { CardGrid } from "./card_grid";
 import { DayStatus } from "./day_plan";
 import { planProvider } from "./plan_controller";
@@ -50,6 +51,12 @@ function Action({
   );
 }
 
+/** The update nudge, loaded (and its check started) once the cards are shown. */
+const UpdateNudge = onDemand<object>(
+  async () => (await import("../update/update_nudge")).UpdateNudge,
+  () => null,
+);
+
 /** What an empty pool says: the rotation tag when there is one, else the empty cookbook. */
 function emptyPoolMessage(tagName: string): string {
   return tagName !== ""
@@ -80,6 +87,18 @@ function PageScreen({ page }: { page: number }) {
       mounted.current = false;
     };
   }, []);
+
+  // Opened first, the plan's cards are the first content: what waits for it
+  // (the sign-in's confirmation, photos fetched ahead) waits for the cards.
+  const firstContent = useNotifier(firstContentProvider);
+  const firstShown = useWatch(firstContentProvider) === "shown";
+  useLayoutEffect(() => {
+    if (read(planProvider).loading) firstContent.hold();
+    return () => firstContent.shown();
+  }, [firstContent, read]);
+  useEffect(() => {
+    if (!state.loading) firstContent.shown();
+  }, [state.loading, firstContent]);
 
   const openSettings = (
     <Button
@@ -144,7 +163,7 @@ function PageScreen({ page }: { page: number }) {
   } else if (page >= 0 && page < state.pageCount) {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <UpdateNudge />
+        {firstShown && <UpdateNudge />}
         <Box sx={{ flex: 1, minHeight: 0, pl: 1, pr: 1, pb: 1, pt: 0.5 }}>
           <CardGrid page={page} state={state} controller={controller} />
         </Box>

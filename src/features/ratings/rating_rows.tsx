@@ -1,7 +1,7 @@
 import { Box, type SxProps, type Theme, Typography } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 
-import { scaffoldMessengerKey } from "../../app/snackbar";
+import { scaffoldMessengerKey } from "../../app/snackbar_messenger";
 import { colors, fontFamilies } from "../../app/theme";
 import { useShown } from "../../app/use_shown";
 import { describeError } from "../../core/errors";
