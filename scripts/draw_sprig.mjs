@@ -1,7 +1,9 @@
 // Draws the sprig picture (public/assets/icon/velliram-sprig.png) from the
 // painter's own geometry: the still sprig, on a transparent ground, in a frame
-// whose width is 272/685 of its height. Run with `node scripts/draw_sprig.mjs`;
-// it needs a chromium on PATH (or CHROMIUM_PATH).
+// whose width is 272/685 of its height; and the same drawing as the page's
+// icon (velliram-sprig.svg beside it, a kilobyte where the picture is fifty).
+// Run with `node scripts/draw_sprig.mjs`; it needs a chromium on PATH (or
+// CHROMIUM_PATH).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,7 @@ import ts from "typescript";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "public/assets/icon/velliram-sprig.png");
+const icon = join(root, "public/assets/icon/velliram-sprig.svg");
 const PIXEL_WIDTH = 544;
 const PIXEL_HEIGHT = 1370; // 544 : 1370 = 272 : 685
 
@@ -50,6 +53,13 @@ const svg =
   `viewBox="${box.x} ${box.y} ${box.width} ${box.height}" preserveAspectRatio="xMidYMid meet">` +
   painter.sprigSvgMarkup(painter.sprigGeometry(0, false)) +
   `</svg>`;
+
+mkdirSync(dirname(icon), { recursive: true });
+writeFileSync(
+  icon,
+  svg.replace(`width="${PIXEL_WIDTH}" height="${PIXEL_HEIGHT}" `, `width="272" height="685" `) + "\n",
+);
+console.log(`wrote ${icon}`);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
