@@ -1,5 +1,7 @@
-// The plan page in a real Chromium against a fresh local server and the
-// production build (dist/, built with VITE_SERVICE_URL=same-origin), with three
+// The plan page in a real Chromium against a fresh local server and a
+// production build of its own (made in a temporary folder with the server as
+// its service address, so that the app talks to its back end on an origin of
+// its own, as deployed: the site and "api." + the site host), with three
 // households: the demo household (20 recipes with photos), and two large ones
 // of 500 and 2,000 recipes (four ratings each, no photos).
 //
@@ -19,16 +21,17 @@
 //    (a reload) to the same (demo household);
 // 5. the first route's JavaScript, gzip.
 //
-//   VITE_SERVICE_URL=same-origin npx vite build && node scripts/bench_plan.mjs [runs] [slow runs]
+//   node scripts/bench_plan.mjs [runs] [slow runs]
 //
 // BENCH_ONLY=open,edit,frames,list limits the parts run (all by default).
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
 /* global document, window, MutationObserver, requestAnimationFrame, cancelAnimationFrame, Element */
-import { existsSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { chromium } from "playwright-core";
-import { preview } from "vite";
+import { build, preview } from "vite";
 
 import { seedLarge } from "../backend/seed/large.mjs";
 import { seedDemo } from "../backend/seed/seed.mjs";
@@ -97,16 +100,13 @@ function watchList() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-if (!existsSync(join(root, "dist", "index.html"))) {
-  console.error("No production build: run VITE_SERVICE_URL=same-origin npx vite build first.");
-  process.exit(1);
-}
-
 const pocketBase = await startPocketBase({ quiet: true });
-process.env.PB_URL = pocketBase.url;
+const outDir = mkdtempSync(join(tmpdir(), "bench-plan-"));
 let server;
 let browser;
 try {
+  process.env.VITE_SERVICE_URL = pocketBase.url;
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const password = "bench password 42";
   const seedStart = performance.now();
   const demo = {
@@ -130,6 +130,7 @@ try {
 
   server = await preview({
     root,
+    build: { outDir },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
   });
@@ -212,7 +213,9 @@ try {
           const pool = await page.evaluate(() => {
             const reads = performance
               .getEntriesByType("resource")
-              .filter((e) => e.name.includes("/api/collections/recipes/records"));
+              .filter((e) =>
+                /\/api\/(collections\/recipes\/records|velliram\/households\/[^/]+\/pool)/.test(e.name),
+              );
             if (reads.length === 0) return null;
             return {
               ms: Math.max(...reads.map((e) => e.responseEnd)) - Math.min(...reads.map((e) => e.startTime)),
@@ -381,7 +384,7 @@ try {
   }
 
   console.log(
-    `plan page, Chromium ${browser.version()}, 390 × 844; households seeded in ${seeded.toFixed(0)} s; ` +
+    `plan page, Chromium ${browser.version()}, 390 × 844, the back end on its own origin; households seeded in ${seeded.toFixed(0)} s; ` +
       `${RUNS} runs on this machine, ${SLOW_RUNS} on the slow profile (each after one warm-up)`,
   );
   if (opening.length > 0) {
@@ -425,7 +428,7 @@ try {
     console.log(`  Ingredients tab tapped on the loaded plan to the first line shown: ${spread(fromTab)}`);
     console.log(`  opening "/ingredients" directly to the first line shown: ${spread(direct)}`);
   }
-  const bundle = firstRouteJavaScript();
+  const bundle = firstRouteJavaScript(outDir);
   console.log(
     `first route: ${bundle.kb.toFixed(1)} KB of JavaScript gzip in ${bundle.files.length} file(s) (budget ${BUDGET_KB} KB)`,
   );
@@ -433,4 +436,5 @@ try {
   await browser?.close();
   await server?.close();
   await pocketBase.stop();
+  rmSync(outDir, { recursive: true, force: true });
 }
