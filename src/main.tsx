@@ -1,3 +1,4 @@
+// First, so that the plan's code is asked for before the other modules run.
 import "./app/fonts";
 
 import { App as CapacitorApp } from "@capacitor/app";
@@ -5,10 +6,11 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
+import { planCodeAhead } from "./app/code_ahead";
 import { redactTokensFromErrors } from "./app/error_filter";
 import { routerProvider } from "./app/page_stack";
 import { PlattervineApp, preloadLook } from "./app/plattervine_app";
-import { preloadFirstPage, preloadPage, routeTableOverride } from "./app/router";
+import { preloadFirstPage, preloadFrame, preloadPage, routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
 import { platformPushGateway } from "./features/push/push_gateway";
 import { platformReminderGateway } from "./features/reminders/platform_reminder_gateway";
@@ -31,10 +33,10 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 }
 
 function planModules() {
-  return Promise.all([
-    import("./features/plan/plan_controller"),
-    import("./features/cookbook/cookbook_providers"),
-  ]);
+  return (
+    planCodeAhead ??
+    Promise.all([import("./features/plan/plan_controller"), import("./features/cookbook/cookbook_providers")])
+  );
 }
 
 /**
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
   const planCode = planModules();
   planCode.catch(() => undefined);
   const opened = Capacitor.isNativePlatform() ? "/plan/0" : window.location.pathname;
-  const ahead = Promise.all([preloadLook(), preloadPage(opened)]);
+  const ahead = Promise.all([preloadLook(), preloadFrame(), preloadPage(opened)]);
   const overrides = await startUp({
     installErrorFilter: () => void redactTokensFromErrors(),
     pushGateway: platformPushGateway,
