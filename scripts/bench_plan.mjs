@@ -49,6 +49,8 @@ const root = new URL("..", import.meta.url).pathname;
 /** A mid-range phone on a poor mobile link, as DevTools throttles it. */
 const SLOW = { name: "slow", cpu: 4, latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, timeout: 60_000 };
 const LOCAL = { name: "local", timeout: 30_000 };
+/** The pool's reads: the recipes collection as the page once read it, or the pool route. */
+const POOL_READ = /\/api\/(collections\/recipes\/records|velliram\/households\/[^/]+\/pool)/;
 /** What another member's edit can't beat: the save wait and the sync wait. */
 const FLOOR_MS = 1500;
 
@@ -169,18 +171,28 @@ try {
   async function pageFor(state, profile) {
     const context = await browser.newContext({ ...phone, storageState: state });
     const page = await context.newPage();
-    if (profile.cpu != null) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
-      await cdp.send("Network.enable");
-      await cdp.send("Network.emulateNetworkConditions", {
-        offline: false,
-        latency: profile.latency,
-        downloadThroughput: profile.down,
-        uploadThroughput: profile.up,
-      });
-    }
-    return { context, page };
+    if (profile.cpu == null) return { context, page, poolBytes: null };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: profile.latency,
+      downloadThroughput: profile.down,
+      uploadThroughput: profile.up,
+    });
+    // The bytes of the pool's reads as they came over the wire (the back end is
+    // on another origin, so the page's own resource timing can't tell them).
+    // Counted on the slow profile only: DevTools' network watch slows a page.
+    const poolBytes = { total: 0 };
+    const poolRequests = new Set();
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (POOL_READ.test(event.request.url)) poolRequests.add(event.requestId);
+    });
+    cdp.on("Network.loadingFinished", (event) => {
+      if (poolRequests.has(event.requestId)) poolBytes.total += event.encodedDataLength;
+    });
+    return { context, page, poolBytes };
   }
 
   // 1. Opening the plan page.
@@ -191,7 +203,7 @@ try {
       for (const house of households) {
         const row = { profile, house, times: [], requests: [], api: [], pool: [], poolKb: [], stuck: 0 };
         for (let run = 0; run <= runs; run++) {
-          const { context, page } = await pageFor(house.state, profile);
+          const { context, page, poolBytes } = await pageFor(house.state, profile);
           await page.addInitScript(watchCards);
           let made = 0;
           let api = 0;
@@ -210,18 +222,14 @@ try {
             shown = null;
           }
           counting = false;
-          const pool = await page.evaluate(() => {
-            const reads = performance
-              .getEntriesByType("resource")
-              .filter((e) =>
-                /\/api\/(collections\/recipes\/records|velliram\/households\/[^/]+\/pool)/.test(e.name),
-              );
+          const pool = await page.evaluate((source) => {
+            const read = new RegExp(source);
+            const reads = performance.getEntriesByType("resource").filter((e) => read.test(e.name));
             if (reads.length === 0) return null;
             return {
               ms: Math.max(...reads.map((e) => e.responseEnd)) - Math.min(...reads.map((e) => e.startTime)),
-              kb: reads.reduce((sum, e) => sum + e.transferSize, 0) / 1024,
             };
-          });
+          }, POOL_READ.source);
           // The first run warms the server's caches and the browser's compile cache.
           if (run > 0) {
             if (shown == null) row.stuck++;
@@ -230,7 +238,7 @@ try {
             row.api.push(api);
             if (pool != null) {
               row.pool.push(pool.ms);
-              row.poolKb.push(pool.kb);
+              if (poolBytes != null) row.poolKb.push(poolBytes.total / 1024);
             }
           }
           await context.close();
@@ -396,7 +404,8 @@ try {
       );
       console.log(
         `        requests until then: median ${median(row.requests)} (${median(row.api)} to the back end); ` +
-          `pool read median ${fmt(median(row.pool))} ms, ${fmt(median(row.poolKb))} KB over the wire`,
+          `pool read median ${fmt(median(row.pool))} ms` +
+          (row.poolKb.length > 0 ? `, ${fmt(median(row.poolKb))} KB over the wire` : ""),
       );
     }
   }
