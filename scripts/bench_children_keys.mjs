@@ -13,101 +13,28 @@
 //   VITE_SERVICE_URL=same-origin npx vite build && node scripts/bench_children_keys.mjs [runs]
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
-/* global document, window, MutationObserver */
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-
-import { seedDemo } from "../backend/seed/seed.mjs";
-import { startPocketBase } from "../backend/server.mjs";
-import { chromiumPath } from "./chromium.mjs";
+/* global window */
+import { benchOnBuild, printSummary, shownAt, signedInPage, watchFor } from "./bench_support.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
-const root = new URL("..", import.meta.url).pathname;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-/** Notes when an element whose test id starts with a watched text first shows up, as `window.__shown[text]`. */
-function watchFor(prefixes) {
-  window.__shown = {};
-  const observer = new MutationObserver(() => {
-    for (const prefix of prefixes) {
-      if (window.__shown[prefix] == null && document.querySelector(`[data-testid^="${prefix}"]`) != null) {
-        window.__shown[prefix] = performance.now();
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-async function shownAt(page, prefix) {
-  await page.waitForFunction((p) => window.__shown?.[p] != null, prefix, { timeout: 30000 });
-  return page.evaluate((p) => window.__shown[p], prefix);
-}
+/** What the runs time, by the start of its test id. */
+const watched = Object.fromEntries(
+  ["child-rated-", "api-key-full", "api-keys-list"].map((p) => [p, `[data-testid^="${p}"]`]),
+);
 
 /** Forgets a watched element, to time its next appearance. */
 async function rewatch(page, prefix) {
   await page.evaluate((p) => delete window.__shown[p], prefix);
 }
 
-if (!existsSync(join(root, "dist", "index.html"))) {
-  console.error("No production build: run VITE_SERVICE_URL=same-origin npx vite build first.");
-  process.exit(1);
-}
-
-const pocketBase = await startPocketBase({ quiet: true });
-process.env.PB_URL = pocketBase.url;
-let server;
-let browser;
-try {
-  const credentials = {
-    email: "bench@corvanta.local",
-    password: "bench password 42",
-    partner: "bench-sam@corvanta.local",
-  };
-  await seedDemo(pocketBase.url, credentials);
-  server = await preview({
-    root,
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  const base = server.resolvedUrls.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false };
-
-  const signIn = await browser.newContext(phone);
-  const first = await signIn.newPage();
-  await first.goto(`${base}/signin`);
-  await first.getByTestId("signin-email").click();
-  await first.getByTestId("signin-email-field").fill(credentials.email);
-  await first.getByTestId("signin-password-field").fill(credentials.password);
-  await first.getByTestId("signin-submit").click();
-  await first.getByTestId("card-title-3").waitFor({ timeout: 30000 });
-  const storageState = await signIn.storageState();
-  await signIn.close();
-
+await benchOnBuild({}, async ({ base, browser, storageState }) => {
   const lists = [];
   const adds = [];
   const keyLists = [];
   const mints = [];
   for (let run = 0; run <= RUNS; run++) {
-    const context = await browser.newContext({ ...phone, storageState });
-    const page = await context.newPage();
-    await page.addInitScript(watchFor, ["child-rated-", "api-key-full", "api-keys-list"]);
+    const { context, page } = await signedInPage(browser, storageState);
+    await page.addInitScript(watchFor, watched);
 
     // 1. The children page opened (times from the navigation's start).
     await page.goto(`${base}/settings/children`);
@@ -145,18 +72,10 @@ try {
     }
   }
 
-  const fmt = (n) => n.toFixed(0);
-  const spread = (xs) =>
-    `median ${fmt(median(xs))} ms (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))})`;
-  console.log(
-    `children and API keys, ${RUNS} runs (after one warm-up), Chromium ${browser.version()}, 390 × 844`,
-  );
-  console.log(`  opening "/settings/children" to the children listed: ${spread(lists)}`);
-  console.log(`  a tap on Add to the new child's row shown: ${spread(adds)}`);
-  console.log(`  opening "/settings/api-keys" to the keys listed: ${spread(keyLists)}`);
-  console.log(`  a tap on Create to the new key shown: ${spread(mints)}`);
-} finally {
-  await browser?.close();
-  await server?.close();
-  await pocketBase.stop();
-}
+  printSummary(browser, `children and API keys, ${RUNS} runs (after one warm-up)`, [
+    ['opening "/settings/children" to the children listed', lists],
+    ["a tap on Add to the new child's row shown", adds],
+    ['opening "/settings/api-keys" to the keys listed', keyLists],
+    ["a tap on Create to the new key shown", mints],
+  ]);
+});

@@ -13,32 +13,26 @@
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
 /* global document, window, MutationObserver, requestAnimationFrame, getComputedStyle */
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-
-import { chromium } from "playwright-core";
 import PocketBase from "pocketbase";
-import { preview } from "vite";
 
 import { seedDemo } from "../backend/seed/seed.mjs";
-import { startPocketBase } from "../backend/server.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import {
+  BENCH_MEMBER,
+  benchOnBuild,
+  printSummary,
+  shownAt,
+  signedInClient,
+  signedInPage,
+} from "./bench_support.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
 const FRIENDS = 12;
 const REQUESTS = 3;
-const root = new URL("..", import.meta.url).pathname;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Notes when the people page's rows, the own code and the camera's picture are shown. */
 function watchFriends() {
   const seen = {};
-  window.__seen = seen;
+  window.__shown = seen;
   const observer = new MutationObserver(() => {
     const now = performance.now();
     if (seen.people == null && document.querySelector('[data-testid^="people-row-"]') != null)
@@ -74,69 +68,27 @@ async function account(url, name, password) {
   return pb;
 }
 
-if (!existsSync(join(root, "dist", "index.html"))) {
-  console.error("No production build: run VITE_SERVICE_URL=same-origin npx vite build first.");
-  process.exit(1);
-}
-
-const pocketBase = await startPocketBase({ quiet: true });
-process.env.PB_URL = pocketBase.url;
-let server;
-let browser;
-try {
-  const credentials = {
-    email: "bench@corvanta.local",
-    password: "bench password 42",
-    partner: "bench-sam@corvanta.local",
-  };
-  await seedDemo(pocketBase.url, credentials);
-  const me = new PocketBase(pocketBase.url);
-  me.autoCancellation(false);
-  await me.collection("users").authWithPassword(credentials.email, credentials.password);
+/** The demo household; its first member with FRIENDS friends and REQUESTS requests waiting. */
+async function seedFriends(url) {
+  await seedDemo(url, BENCH_MEMBER);
+  const me = await signedInClient(url, BENCH_MEMBER.email, BENCH_MEMBER.password);
   const { code: myCode } = await me.send("/api/velliram/friends/code", { method: "GET" });
   for (let i = 0; i < FRIENDS + REQUESTS; i++) {
-    const other = await account(pocketBase.url, `Friend${i}`, credentials.password);
+    const other = await account(url, `Friend${i}`, BENCH_MEMBER.password);
     const asked = await other.send("/api/velliram/friends/request", {
       method: "POST",
       body: { code: myCode },
     });
     if (i < FRIENDS) await me.collection("friendships").update(asked.friendship.id, { status: "accepted" });
   }
+}
 
-  server = await preview({
-    root,
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  const base = server.resolvedUrls.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false };
-
-  const signIn = await browser.newContext(phone);
-  const first = await signIn.newPage();
-  await first.goto(`${base}/signin`);
-  await first.getByTestId("signin-email").click();
-  await first.getByTestId("signin-email-field").fill(credentials.email);
-  await first.getByTestId("signin-password-field").fill(credentials.password);
-  await first.getByTestId("signin-submit").click();
-  await first.getByTestId("card-title-3").waitFor({ timeout: 30000 });
-  const storageState = await signIn.storageState();
-  await signIn.close();
-
+await benchOnBuild({ seed: seedFriends }, async ({ base, browser, storageState }) => {
   const people = [];
   const code = [];
   const camera = [];
   for (let run = 0; run <= RUNS; run++) {
-    const context = await browser.newContext({ ...phone, storageState });
-    const page = await context.newPage();
+    const { context, page } = await signedInPage(browser, storageState);
     await page.addInitScript(watchFriends);
     await page.goto(`${base}/friends`);
     const row = page.getByTestId("friends-people");
@@ -148,16 +100,14 @@ try {
     // 1. The people page.
     const rowTapped = await page.evaluate(() => performance.now());
     await row.click();
-    await page.waitForFunction(() => window.__seen.people != null, null, { timeout: 30000 });
-    const peopleShown = await page.evaluate(() => window.__seen.people);
+    const peopleShown = await shownAt(page, "people");
     await page.goBack();
     await row.waitFor({ timeout: 30000 });
 
     // 2. The add-friend sheet's code.
     const addTapped = await page.evaluate(() => performance.now());
     await page.getByTestId("friends-add").click();
-    await page.waitForFunction(() => window.__seen.code != null, null, { timeout: 30000 });
-    const codeShown = await page.evaluate(() => window.__seen.code);
+    const codeShown = await shownAt(page, "code");
 
     // 3. The camera page.
     const scanTapped = await page.evaluate(() => performance.now());
@@ -181,17 +131,10 @@ try {
     }
   }
 
-  const fmt = (n) => n.toFixed(0);
-  const spread = (xs) =>
-    `median ${fmt(median(xs))} ms (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))})`;
-  console.log(
-    `friends pages, ${RUNS} runs (after one warm-up), ${FRIENDS} friends and ${REQUESTS} requests, Chromium ${browser.version()}, 390 × 844`,
-  );
-  console.log(`  tap on the people row to the people page's rows shown: ${spread(people)}`);
-  console.log(`  tap on "Add a friend" to the own code shown: ${spread(code)}`);
-  console.log(`  tap on "Scan a code" to the camera's picture shown: ${spread(camera)}`);
-} finally {
-  await browser?.close();
-  await server?.close();
-  await pocketBase.stop();
-}
+  const heading = `friends pages, ${RUNS} runs (after one warm-up), ${FRIENDS} friends and ${REQUESTS} requests`;
+  printSummary(browser, heading, [
+    ["tap on the people row to the people page's rows shown", people],
+    ['tap on "Add a friend" to the own code shown', code],
+    [`tap on "Scan a code" to the camera's picture shown`, camera],
+  ]);
+});

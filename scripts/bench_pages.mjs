@@ -13,100 +13,23 @@
 //   VITE_SERVICE_URL=same-origin npx vite build && node scripts/bench_pages.mjs [runs]
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
-/* global document, window, MutationObserver */
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-
 import { startFixtureServer } from "../backend/fixtures/server.mjs";
-import { seedDemo } from "../backend/seed/seed.mjs";
-import { startPocketBase } from "../backend/server.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import { benchOnBuild, printSummary, shownAt, signedInPage, watchFor } from "./bench_support.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
-const root = new URL("..", import.meta.url).pathname;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-/** Notes when an element with the test id first shows up, as `window.__shown[testId]`. */
-function watchFor(testIds) {
-  window.__shown = {};
-  const observer = new MutationObserver(() => {
-    for (const id of testIds) {
-      if (window.__shown[id] == null && document.querySelector(`[data-testid="${id}"]`) != null) {
-        window.__shown[id] = performance.now();
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-async function shownAt(page, testId) {
-  await page.waitForFunction((id) => window.__shown?.[id] != null, testId, { timeout: 30000 });
-  return page.evaluate((id) => window.__shown[id], testId);
-}
-
-if (!existsSync(join(root, "dist", "index.html"))) {
-  console.error("No production build: run VITE_SERVICE_URL=same-origin npx vite build first.");
-  process.exit(1);
-}
+/** What the runs time, by its test id. */
+const watched = Object.fromEntries(
+  ["import-meta", "search-count", "history-list"].map((id) => [id, `[data-testid="${id}"]`]),
+);
 
 const site = await startFixtureServer();
-const pocketBase = await startPocketBase({
-  quiet: true,
-  env: { VELLIRAM_FETCH_ALLOW: `127.0.0.1:${site.port}` },
-});
-process.env.PB_URL = pocketBase.url;
-let server;
-let browser;
-try {
-  const credentials = {
-    email: "bench@corvanta.local",
-    password: "bench password 42",
-    partner: "bench-sam@corvanta.local",
-  };
-  await seedDemo(pocketBase.url, credentials);
-  server = await preview({
-    root,
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  const base = server.resolvedUrls.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false };
-  const watched = ["import-meta", "search-count", "history-list"];
-
-  const signIn = await browser.newContext(phone);
-  const first = await signIn.newPage();
-  await first.goto(`${base}/signin`);
-  await first.getByTestId("signin-email").click();
-  await first.getByTestId("signin-email-field").fill(credentials.email);
-  await first.getByTestId("signin-password-field").fill(credentials.password);
-  await first.getByTestId("signin-submit").click();
-  await first.getByTestId("card-title-3").waitFor({ timeout: 30000 });
-  const storageState = await signIn.storageState();
-  await signIn.close();
-
+const env = { VELLIRAM_FETCH_ALLOW: `127.0.0.1:${site.port}` };
+await benchOnBuild({ env }, async ({ base, browser, storageState }) => {
   const imports = [];
   const searches = [];
   const histories = [];
   for (let run = 0; run <= RUNS; run++) {
-    const context = await browser.newContext({ ...phone, storageState });
-    const page = await context.newPage();
+    const { context, page } = await signedInPage(browser, storageState);
     await page.addInitScript(watchFor, watched);
 
     // 1. A shared link opens the import page.
@@ -139,20 +62,9 @@ try {
     }
   }
 
-  const fmt = (n) => n.toFixed(0);
-  const spread = (xs) =>
-    `median ${fmt(median(xs))} ms (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))})`;
-  console.log(
-    `import, search and history, ${RUNS} runs (after one warm-up), Chromium ${browser.version()}, 390 × 844`,
-  );
-  console.log(`  opening the app with a shared recipe link to the preview shown: ${spread(imports)}`);
-  console.log(
-    `  the last letter of "soup" to the results shown (350 ms pause included): ${spread(searches)}`,
-  );
-  console.log(`  a tap on History to the dinners shown: ${spread(histories)}`);
-} finally {
-  await browser?.close();
-  await server?.close();
-  await pocketBase.stop();
-  await site.stop();
-}
+  printSummary(browser, `import, search and history, ${RUNS} runs (after one warm-up)`, [
+    ["opening the app with a shared recipe link to the preview shown", imports],
+    ['the last letter of "soup" to the results shown (350 ms pause included)', searches],
+    ["a tap on History to the dinners shown", histories],
+  ]);
+}).finally(() => site.stop());

@@ -30,21 +30,27 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { build } from "vite";
 
 import { seedLarge } from "../backend/seed/large.mjs";
 import { seedDemo } from "../backend/seed/seed.mjs";
-import { startPocketBase } from "../backend/server.mjs";
 import { BUDGET_KB, firstRouteJavaScript } from "./bundle_budget.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import {
+  BENCH_MEMBER,
+  fmt,
+  median,
+  root,
+  signedInPage,
+  spread,
+  startBench,
+  storedSignIn,
+} from "./bench_support.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
 const SLOW_RUNS = Number(process.argv[3]) || 5;
 const EDITS = 9;
 const SLOW_EDITS = 5;
 const only = new Set((process.env.BENCH_ONLY ?? "open,edit,frames,list").split(",").map((s) => s.trim()));
-const root = new URL("..", import.meta.url).pathname;
 
 /** A mid-range phone on a poor mobile link, as DevTools throttles it. */
 const SLOW = { name: "slow", cpu: 4, latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, timeout: 60_000 };
@@ -54,21 +60,10 @@ const POOL_READ = /\/api\/(collections\/recipes\/records|velliram\/households\/[
 /** What another member's edit can't beat: the save wait and the sync wait. */
 const FLOOR_MS = 1500;
 
-const median = (xs) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
-const fmt = (n) => (Number.isFinite(n) ? n.toFixed(0) : "–");
-const spread = (xs) =>
-  xs.length === 0
-    ? "none shown"
-    : `median ${fmt(median(xs))} ms (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))})`;
 
 /** Notes the moment the fourth day card's title is in the page. */
 function watchCards() {
@@ -102,20 +97,16 @@ function watchList() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-const pocketBase = await startPocketBase({ quiet: true });
+// The back end on its own origin: the build talks to it directly, not through the preview server.
+const bench = await startBench({ sameOrigin: false });
+const { pocketBase } = bench;
 const outDir = mkdtempSync(join(tmpdir(), "bench-plan-"));
-let server;
-let browser;
 try {
   process.env.VITE_SERVICE_URL = pocketBase.url;
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const password = "bench password 42";
+  const { password } = BENCH_MEMBER;
   const seedStart = performance.now();
-  const demo = {
-    label: "demo (20 recipes)",
-    email: "bench@corvanta.local",
-    partner: "bench-sam@corvanta.local",
-  };
+  const demo = { label: "demo (20 recipes)", email: BENCH_MEMBER.email, partner: BENCH_MEMBER.partner };
   await seedDemo(pocketBase.url, { email: demo.email, password, partner: demo.partner });
   const large = [];
   for (const recipes of [500, 2000]) {
@@ -130,38 +121,9 @@ try {
   const households = [demo, ...large];
   const seeded = (performance.now() - seedStart) / 1000;
 
-  server = await preview({
-    root,
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  const base = server.resolvedUrls.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false };
-
+  const { base, browser } = await bench.open({ outDir });
   /** Signs in once through the sign-in page; every run starts from that stored sign-in. */
-  async function signedIn(email) {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await page.goto(`${base}/signin`);
-    await page.getByTestId("signin-email").click();
-    await page.getByTestId("signin-email-field").fill(email);
-    await page.getByTestId("signin-password-field").fill(password);
-    await page.getByTestId("signin-submit").click();
-    await page.getByTestId("card-title-3").waitFor({ timeout: 120_000 });
-    const state = await context.storageState();
-    await context.close();
-    return state;
-  }
+  const signedIn = (email) => storedSignIn(browser, base, { email, password }, 120_000);
   for (const house of households) {
     house.state = await signedIn(house.email);
     house.partnerState = await signedIn(house.partner);
@@ -169,8 +131,7 @@ try {
 
   /** A page of its own context from a stored sign-in, throttled to the profile. */
   async function pageFor(state, profile) {
-    const context = await browser.newContext({ ...phone, storageState: state });
-    const page = await context.newPage();
+    const { context, page } = await signedInPage(browser, state);
     if (profile.cpu == null) return { context, page, poolBytes: null };
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
@@ -442,8 +403,6 @@ try {
     `first route: ${bundle.kb.toFixed(1)} KB of JavaScript gzip in ${bundle.files.length} file(s) (budget ${BUDGET_KB} KB)`,
   );
 } finally {
-  await browser?.close();
-  await server?.close();
-  await pocketBase.stop();
+  await bench.close();
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -10,24 +10,9 @@
 //
 // A benchmark, not a test: it prints figures and fails only when it cannot run.
 /* global document, window, MutationObserver */
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-
-import { seedDemo } from "../backend/seed/seed.mjs";
-import { startPocketBase } from "../backend/server.mjs";
-import { chromiumPath } from "./chromium.mjs";
+import { benchOnBuild, printSummary, shownAt, signedInPage } from "./bench_support.mjs";
 
 const RUNS = Number(process.argv[2]) || 9;
-const root = new URL("..", import.meta.url).pathname;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Notes when the household's rows and the invite code are shown. */
 function watchSettings() {
@@ -44,62 +29,13 @@ function watchSettings() {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function shownAt(page, what) {
-  await page.waitForFunction((w) => window.__shown?.[w] != null, what, { timeout: 30000 });
-  return page.evaluate((w) => window.__shown[w], what);
-}
-
-if (!existsSync(join(root, "dist", "index.html"))) {
-  console.error("No production build: run VITE_SERVICE_URL=same-origin npx vite build first.");
-  process.exit(1);
-}
-
-const pocketBase = await startPocketBase({ quiet: true });
-process.env.PB_URL = pocketBase.url;
-let server;
-let browser;
-try {
-  const credentials = {
-    email: "bench@corvanta.local",
-    password: "bench password 42",
-    partner: "bench-sam@corvanta.local",
-  };
-  await seedDemo(pocketBase.url, credentials);
-  server = await preview({
-    root,
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
-  const base = server.resolvedUrls.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: false };
-
-  const signIn = await browser.newContext(phone);
-  const first = await signIn.newPage();
-  await first.goto(`${base}/signin`);
-  await first.getByTestId("signin-email").click();
-  await first.getByTestId("signin-email-field").fill(credentials.email);
-  await first.getByTestId("signin-password-field").fill(credentials.password);
-  await first.getByTestId("signin-submit").click();
-  await first.getByTestId("card-title-3").waitFor({ timeout: 30000 });
-  const storageState = await signIn.storageState();
-  await signIn.close();
-
+await benchOnBuild({}, async ({ base, browser, storageState }) => {
   const rowsFromTap = [];
   const codeFromTap = [];
   const fresh = [];
   for (let run = 0; run <= RUNS; run++) {
     // 1. A tap on the plan's Settings button.
-    const context = await browser.newContext({ ...phone, storageState });
-    const page = await context.newPage();
+    const { context, page } = await signedInPage(browser, storageState);
     await page.addInitScript(watchSettings);
     await page.goto(`${base}/plan/0`);
     await page.getByTestId("card-title-3").waitFor({ timeout: 30000 });
@@ -110,8 +46,7 @@ try {
     await context.close();
 
     // 2. "/settings" opened afresh.
-    const again = await browser.newContext({ ...phone, storageState });
-    const direct = await again.newPage();
+    const { context: again, page: direct } = await signedInPage(browser, storageState);
     await direct.addInitScript(watchSettings);
     await direct.goto(`${base}/settings`);
     const shown = await shownAt(direct, "rows");
@@ -125,15 +60,9 @@ try {
     }
   }
 
-  const fmt = (n) => n.toFixed(0);
-  const spread = (xs) =>
-    `median ${fmt(median(xs))} ms (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))})`;
-  console.log(`settings page, ${RUNS} runs (after one warm-up), Chromium ${browser.version()}, 390 × 844`);
-  console.log(`  tap on the plan's Settings button to the household's rows shown: ${spread(rowsFromTap)}`);
-  console.log(`  tap on the plan's Settings button to the invite code shown: ${spread(codeFromTap)}`);
-  console.log(`  opening "/settings" afresh to the household's rows shown: ${spread(fresh)}`);
-} finally {
-  await browser?.close();
-  await server?.close();
-  await pocketBase.stop();
-}
+  printSummary(browser, `settings page, ${RUNS} runs (after one warm-up)`, [
+    ["tap on the plan's Settings button to the household's rows shown", rowsFromTap],
+    ["tap on the plan's Settings button to the invite code shown", codeFromTap],
+    [`opening "/settings" afresh to the household's rows shown`, fresh],
+  ]);
+});
