@@ -1,5 +1,5 @@
 import { CapacitorException, ExceptionCode } from "@capacitor/core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { photoUrl, type PhotoUrlFn } from "../cookbook/cookbook_providers";
 import { DayStatus } from "../plan/day_plan";
@@ -11,8 +11,7 @@ import {
   asJson,
   at,
   day,
-  dinnerWorld,
-  type DinnerWorldOptions,
+  dinnerWorlds,
   dish,
   photoAddress,
   photoBytes,
@@ -22,32 +21,8 @@ import {
   servePhotos,
 } from "./testing";
 
-let site: FakeUpdateSite;
-let worlds: { container: { dispose(): void } }[] = [];
-
-beforeAll(async () => {
-  site = await FakeUpdateSite.start();
-});
-
-afterAll(async () => {
-  await site.stop();
-});
-
-beforeEach(() => {
-  site.packages.clear();
-  site.requests.length = 0;
-});
-
-afterEach(() => {
-  for (const w of worlds) w.container.dispose();
-  worlds = [];
-});
-
-function world(options: DinnerWorldOptions = {}) {
-  const w = dinnerWorld(site, options);
-  worlds.push(w);
-  return w;
-}
+const site = FakeUpdateSite.forTestFile();
+const world = dinnerWorlds(site);
 
 const pie = dish("pie");
 const soup = dish("soup");

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { FakeUpdateSite, packageBytes, testSiteHost } from "../update/fake_update_site";
@@ -12,20 +12,7 @@ const folder = `${MemoryFileSystem.support}/dinners`;
 const photo = packageBytes(3000);
 const addressOf = (path: string) => `https://${testSiteHost}${path}`;
 
-let site: FakeUpdateSite;
-
-beforeAll(async () => {
-  site = await FakeUpdateSite.start();
-});
-
-afterAll(async () => {
-  await site.stop();
-});
-
-beforeEach(() => {
-  site.packages.clear();
-  site.requests.length = 0;
-});
+const site = FakeUpdateSite.forTestFile();
 
 function cacheOver(files = new MemoryFileSystem(), timeoutMs?: number) {
   const store = new DinnerStore(files, () => dinnerRootPath(files));

@@ -4,6 +4,8 @@
 
 export { day } from "../plan/testing";
 
+import { afterEach } from "vitest";
+
 import { httpClientProvider } from "../../app/providers";
 import { ProviderContainer } from "../../state";
 import { pocketBaseProvider, serviceUrlProvider, velliramClient } from "../cookbook/backend_client";
@@ -184,6 +186,20 @@ export function dinnerWorld(site: FakeUpdateSite, options: DinnerWorldOptions = 
     book: async () => asJson(await container.read(dinnerBookProvider).read()),
     /** How many times the book was written. */
     bookWrites: () => files.ops.filter((op) => op.startsWith("rename") && op.endsWith("/book.json")).length,
+  };
+}
+
+/** For a test file: builds worlds over `site`, each disposed after the test that built it. */
+export function dinnerWorlds(site: FakeUpdateSite) {
+  let worlds: ReturnType<typeof dinnerWorld>[] = [];
+  afterEach(() => {
+    for (const w of worlds) w.container.dispose();
+    worlds = [];
+  });
+  return (options: DinnerWorldOptions = {}) => {
+    const w = dinnerWorld(site, options);
+    worlds.push(w);
+    return w;
   };
 }
 

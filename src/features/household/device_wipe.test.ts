@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { DinnerEntry } from "../dinners/dinner_book";
 import {
@@ -10,8 +10,8 @@ import {
   asJson,
   at,
   day,
-  dinnerWorld,
   type DinnerWorldOptions,
+  dinnerWorlds,
   dish,
   photoBytes,
   planOf,
@@ -29,31 +29,14 @@ import {
   householdLocalStateProvider,
 } from "./device_wipe";
 
-let site: FakeUpdateSite;
-let worlds: ReturnType<typeof dinnerWorld>[] = [];
-
-beforeAll(async () => {
-  site = await FakeUpdateSite.start();
-});
-
-afterAll(async () => {
-  await site.stop();
-});
-
-beforeEach(() => {
-  site.packages.clear();
-});
-
-afterEach(() => {
-  for (const w of worlds) w.container.dispose();
-  worlds = [];
-});
+const site = FakeUpdateSite.forTestFile();
+const world = dinnerWorlds(site);
 
 const ticks = JSON.stringify({ signature: "s", keys: ["flour|g"] });
 
 /** A phone holding household h1's data: a book with a photo, blank days, ticks, and an unrelated key. */
 function filled(options: DinnerWorldOptions = {}) {
-  const w = dinnerWorld(site, {
+  const w = world({
     prefs: {
       "blankDates:h1": ["2026-05-04"],
       "blankDates:h2": ["2026-05-05"],
@@ -63,7 +46,6 @@ function filled(options: DinnerWorldOptions = {}) {
     },
     ...options,
   });
-  worlds.push(w);
   const fish = new DinnerEntry(day(0), "fish", "Fish", null, w.photoPath("fish"));
   w.files
     .put(w.bookPath, JSON.stringify({ dinners: asJson([fish]) }))

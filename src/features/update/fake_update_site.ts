@@ -7,6 +7,8 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { afterAll, beforeAll, beforeEach } from "vitest";
+
 import type { HttpClient } from "../../app/providers";
 
 export const testSiteHost = "updates.test";
@@ -74,18 +76,31 @@ export class FakeUpdateSite {
   readonly manifestHeaders: Record<string, string | string[] | undefined>[] = [];
   private readonly open = new Set<ServerResponse>();
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private readonly server: Server = createServer((request, response) => this.answer(request, response));
+  private origin = "";
 
-  static async start(): Promise<FakeUpdateSite> {
-    let site: FakeUpdateSite | null = null;
-    const server = createServer((request, response) => site!.answer(request, response));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    site = new FakeUpdateSite(server, `http://127.0.0.1:${port}`);
+  private constructor() {}
+
+  /**
+   * One site for a test file: listening before its first test, stopped after
+   * its last, and emptied of packages and recorded requests before each.
+   */
+  static forTestFile(): FakeUpdateSite {
+    const site = new FakeUpdateSite();
+    beforeAll(() => site.listen());
+    afterAll(() => site.stop());
+    beforeEach(() => {
+      site.packages.clear();
+      site.requests.length = 0;
+      site.manifestHeaders.length = 0;
+    });
     return site;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.origin = `http://127.0.0.1:${port}`;
   }
 
   /** The app's shared client, with the site host's https origin sent to this server. */

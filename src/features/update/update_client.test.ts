@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { FakeUpdateSite, packageBytes, releaseManifest, testSigner, testSiteHost } from "./fake_update_site";
@@ -9,17 +9,7 @@ import type { UpdateRelease } from "./update_manifest";
 const manifestUrl = new URL(`https://${testSiteHost}/app/manifest.json`);
 const fast = { manifestMs: 400, headersMs: 400, stallMs: 400 };
 
-let site: FakeUpdateSite;
-
-beforeAll(async () => {
-  site = await FakeUpdateSite.start();
-});
-afterAll(() => site.stop());
-beforeEach(() => {
-  site.requests.length = 0;
-  site.manifestHeaders.length = 0;
-  site.packages.clear();
-});
+const site = FakeUpdateSite.forTestFile();
 
 function client(timings = fast) {
   return new UpdateClient(site.http, manifestUrl, timings);

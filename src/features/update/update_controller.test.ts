@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 
 import { ProviderContainer } from "../../state";
 import { MemoryFileSystem } from "../files/memory_file_system";
@@ -19,15 +19,7 @@ const start = new Date(2025, 4, 6, 9, 0, 0);
 const otherSigner = "0f".repeat(32);
 const body = packageBytes(120_000);
 
-let site: FakeUpdateSite;
-beforeAll(async () => {
-  site = await FakeUpdateSite.start();
-});
-afterAll(() => site.stop());
-beforeEach(() => {
-  site.requests.length = 0;
-  site.packages.clear();
-});
+const site = FakeUpdateSite.forTestFile();
 
 const phones: ProviderContainer[] = [];
 afterEach(() => {
