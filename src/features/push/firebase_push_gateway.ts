@@ -4,7 +4,7 @@ import {
   type Notification,
 } from "@capacitor-firebase/messaging";
 
-import { HeldStream, PushMessage, type PushStream, type StartingPushGateway } from "./push_gateway";
+import { HeldPushStreams, PushMessage, type StartingPushGateway } from "./push_gateway";
 
 // The phone's push client: Firebase Cloud Messaging through the Capacitor
 // plugin. Loaded on the phone only (push_gateway.ts imports it on demand).
@@ -20,34 +20,19 @@ export type Messaging = Pick<FirebaseMessagingPlugin, "addListener" | "getToken"
 
 /** A notification as a `PushMessage`: its data and its title. */
 export function messageOf(notification: Notification | null | undefined): PushMessage | null {
-  const data = notification?.data;
-  const map = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
-  return PushMessage.fromData(map, typeof notification?.title === "string" ? notification.title : null);
+  return PushMessage.fromPayload(notification?.data, notification?.title);
 }
 
-export class FirebasePushGateway implements StartingPushGateway {
-  private readonly _refreshes = new HeldStream<string>();
-  private readonly _foreground = new HeldStream<PushMessage>();
-  private readonly _taps = new HeldStream<PushMessage>();
+export class FirebasePushGateway extends HeldPushStreams implements StartingPushGateway {
   private _launch: PushMessage | null = null;
   private _launchAsked = false;
 
-  constructor(private readonly _messaging: Messaging) {}
+  constructor(private readonly _messaging: Messaging) {
+    super();
+  }
 
   static overPlugin(): FirebasePushGateway {
     return new FirebasePushGateway(FirebaseMessaging);
-  }
-
-  get tokenRefreshes(): PushStream<string> {
-    return this._refreshes;
-  }
-
-  get foregroundMessages(): PushStream<PushMessage> {
-    return this._foreground;
-  }
-
-  get taps(): PushStream<PushMessage> {
-    return this._taps;
   }
 
   async init(): Promise<void> {

@@ -24,6 +24,12 @@ export class PushMessage {
     return new PushMessage(kind, id, (title ?? "").trim());
   }
 
+  /** The message a push client hands over: data that is no object reads as none, a title that is no text as none. */
+  static fromPayload(data: unknown, title: unknown): PushMessage | null {
+    const map = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+    return PushMessage.fromData(map, typeof title === "string" ? title : null);
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof PushMessage &&
@@ -99,6 +105,25 @@ export class HeldStream<T> implements PushStream<T> {
       });
     }
     return subscription;
+  }
+}
+
+/** The streams a push client feeds as its events come, each held until the app listens. */
+export abstract class HeldPushStreams {
+  protected readonly _refreshes = new HeldStream<string>();
+  protected readonly _foreground = new HeldStream<PushMessage>();
+  protected readonly _taps = new HeldStream<PushMessage>();
+
+  get tokenRefreshes(): PushStream<string> {
+    return this._refreshes;
+  }
+
+  get foregroundMessages(): PushStream<PushMessage> {
+    return this._foreground;
+  }
+
+  get taps(): PushStream<PushMessage> {
+    return this._taps;
   }
 }
 

@@ -1,4 +1,4 @@
-import { HeldStream, PushMessage, type PushStream, type StartingPushGateway } from "./push_gateway";
+import { HeldPushStreams, PushMessage, type StartingPushGateway } from "./push_gateway";
 
 // The one fake of `PushGateway`: it records what the app asks of it, answers
 // as told, and delivers the messages and tokens a test hands it. Unit tests
@@ -27,22 +27,19 @@ export interface RecordingPushOptions {
 
 function read(raw: RawPushMessage | null | undefined): PushMessage | null {
   if (raw == null || typeof raw !== "object") return null;
-  const data = typeof raw.data === "object" && raw.data !== null ? raw.data : {};
-  return PushMessage.fromData(data, typeof raw.title === "string" ? raw.title : null);
+  return PushMessage.fromPayload(raw.data, raw.title);
 }
 
-export class RecordingPushGateway implements StartingPushGateway {
+export class RecordingPushGateway extends HeldPushStreams implements StartingPushGateway {
   /** Every call, in order: "init", "token", "requestPermission", "launchMessage". */
   readonly calls: string[] = [];
   tokenAnswer: string | null;
   /** A yes/no, or a failure to throw. */
   permissionAnswer: boolean | Error;
   launch: PushMessage | null;
-  private readonly _refreshes = new HeldStream<string>();
-  private readonly _foreground = new HeldStream<PushMessage>();
-  private readonly _taps = new HeldStream<PushMessage>();
 
   constructor(options: RecordingPushOptions = {}) {
+    super();
     this.tokenAnswer = options.token === undefined ? "recording-token" : options.token;
     this.permissionAnswer = options.permission ?? true;
     this.launch = read(options.launch);
@@ -56,18 +53,6 @@ export class RecordingPushGateway implements StartingPushGateway {
     );
     recording.pushGateway = gateway;
     return gateway;
-  }
-
-  get tokenRefreshes(): PushStream<string> {
-    return this._refreshes;
-  }
-
-  get foregroundMessages(): PushStream<PushMessage> {
-    return this._foreground;
-  }
-
-  get taps(): PushStream<PushMessage> {
-    return this._taps;
   }
 
   async init(): Promise<void> {
