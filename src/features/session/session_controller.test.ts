@@ -251,6 +251,37 @@ describe("refresh", () => {
     expect(w.backend.routesSent()).toEqual(["POST /api/collections/users/auth-refresh"]);
   });
 
+  it.each([
+    ["for none", [], null],
+    ["for another one", ["h7"], "h7"],
+  ])(
+    "that finds the user no longer in the stored household wipes its device data, then settles %s",
+    async (_label, households, settled) => {
+      const w = signedIn();
+      w.backend.on("POST /api/collections/users/auth-refresh", authAnswer());
+      w.backend.on("GET /api/collections/members/records", membersOf(...households));
+      await w.controller().refresh();
+      expect(w.steps.log).toContain("wipe h1");
+      expect(w.steps.log.indexOf("wipe h1")).toBeLessThan(
+        w.steps.log.findIndex((line) =>
+          line.startsWith(`${settled == null ? "remove" : "set"} ${householdIdKey}`),
+        ),
+      );
+      expect(w.session()?.householdId ?? null).toBe(settled);
+    },
+  );
+
+  it("that keeps the stored household, or can't list households, wipes nothing", async () => {
+    for (const answer of [membersOf("h1", "h2"), { offline: true } as const]) {
+      const w = signedIn();
+      w.backend.on("POST /api/collections/users/auth-refresh", authAnswer());
+      w.backend.on("GET /api/collections/members/records", answer);
+      await w.controller().refresh();
+      expect(w.steps.log.filter((line) => line.startsWith("wipe"))).toEqual([]);
+      expect(w.session()?.householdId).toBe("h1");
+    }
+  });
+
   it("that succeeds adopts the user's households", async () => {
     const w = signedIn({ household: null });
     w.backend.on("POST /api/collections/users/auth-refresh", authAnswer());

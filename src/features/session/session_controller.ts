@@ -275,18 +275,26 @@ export class SessionController extends Notifier<Session | null> {
     const stored = this._storedHousehold();
     const storedForUser = this._storedHouseholdFor(base.userId) != null;
     let chosen: string | null;
+    // The stored household, when the server's list says the user is no longer in it.
+    let gone: string | null = null;
     try {
       const households = await this._householdsOf(base.userId, asked);
       if (!this._still(asked)) return;
       if (stored != null && households.some((h) => h.id === stored)) chosen = stored;
       else if (households.length === 1) chosen = households[0].id || null;
       else chosen = null;
+      if (stored != null && chosen !== stored) gone = stored;
     } catch (error) {
       if (!(error instanceof CookbookException)) throw error;
       // A 401 ended the session meanwhile, or it ended otherwise.
       if (!this._still(asked) || !this._valid()) return;
       // Offline: keep the household, but only the one this user chose.
       chosen = storedForUser ? stored : null;
+    }
+    // A household left behind this way goes from the device as after leaving it.
+    if (gone != null) {
+      await this.ref.read(householdLocalStateProvider).clear(gone);
+      if (!this._still(asked)) return;
     }
     const owner = this._prefs.getString(householdUserKey);
     if (chosen != null && (chosen !== stored || owner !== base.userId)) {
