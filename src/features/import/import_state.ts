@@ -31,14 +31,7 @@ export interface ImportStateFields {
 }
 
 /** What `copyWith` may change; the phase is always given, the address never changes. */
-export interface ImportStateCopy {
-  readonly phase: ImportPhase;
-  readonly preview?: ImportPreview | null;
-  readonly saved?: Recipe | null;
-  readonly imageAttached?: boolean;
-  readonly error?: string | null;
-  readonly errorIsAuth?: boolean;
-  readonly failedStep?: ImportStep;
+export interface ImportStateCopy extends Omit<ImportStateFields, "url"> {
   /** Removes the error; wins over a given one. */
   readonly clearError?: boolean;
 }
