@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 
 import { BackButton, PageLoader, PageProblem, ScrollingPage } from "../../app/page_parts";
@@ -8,8 +8,8 @@ import { describeError } from "../../core/errors";
 import { useContainer, useWatch } from "../../state";
 import { ratersProvider } from "../cookbook/cookbook_providers";
 import type { PlanEntry } from "../cookbook/models";
-import { RecipeThumb } from "../plan/recipe_thumb";
 import { summaryLine } from "../ratings/summary_line";
+import { RecipeRow } from "../search/recipe_row";
 import { historyProvider } from "./history_provider";
 
 /** "Mon 4 May", then " · " and the ratings when anyone rated the dinner. */
@@ -80,40 +80,26 @@ function HistoryRow({ entry }: { entry: PlanEntry }) {
   const recipe = entry.recipe!;
   const meta = historyMeta(entry, summaryLine(recipe.ratings, raters.value ?? []));
   return (
-    <ButtonBase
-      data-testid={`history-row-${entry.id}`}
-      onClick={() => router.push(`/recipe/${recipe.id}`)}
-      sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, py: 1, textAlign: "left" }}
+    <RecipeRow
+      recipe={recipe}
+      testId={`history-row-${entry.id}`}
+      onTap={() => router.push(`/recipe/${recipe.id}`)}
+      thumbSize={56}
+      py={1}
     >
-      <RecipeThumb photo={recipe.photo} size={56} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            ...textStyles.body,
-            color: colors.ink,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {recipe.name}
-        </Typography>
-        <Typography
-          data-testid={`history-meta-${entry.id}`}
-          sx={{
-            ...textStyles.body,
-            fontSize: "13px",
-            color: colors.muted,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {meta}
-        </Typography>
-      </Box>
-    </ButtonBase>
+      <Typography
+        data-testid={`history-meta-${entry.id}`}
+        sx={{
+          ...textStyles.body,
+          fontSize: "13px",
+          color: colors.muted,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {meta}
+      </Typography>
+    </RecipeRow>
   );
 }

@@ -2,7 +2,6 @@ import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
-  ButtonBase,
   Divider,
   IconButton,
   InputAdornment,
@@ -23,8 +22,8 @@ import type { LocalDate } from "../../core/local_date";
 import { DisposedError, useNotifier, useWatch } from "../../state";
 import { ratersProvider } from "../cookbook/cookbook_providers";
 import type { Recipe } from "../cookbook/models";
-import { RecipeThumb } from "../plan/recipe_thumb";
 import { summaryLine } from "../ratings/summary_line";
+import { RecipeRow } from "./recipe_row";
 import { PickOutcome, searchProvider } from "./search_controller";
 
 /** What a picker says when its day has left the plan. */
@@ -223,45 +222,33 @@ function Aside({ recipe }: { recipe: Recipe }) {
 
 function ResultRow({ recipe, picker, onTap }: { recipe: Recipe; picker: boolean; onTap: () => void }) {
   return (
-    <ButtonBase
-      data-testid={`search-result-${recipe.id}`}
-      onClick={onTap}
-      sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, py: 1.25, textAlign: "left" }}
+    <RecipeRow
+      recipe={recipe}
+      testId={`search-result-${recipe.id}`}
+      onTap={onTap}
+      thumbSize={50}
+      py={1.25}
+      trailing={
+        picker && (
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              px: 1.25,
+              py: 0.25,
+              border: `1px solid ${colors.sage}`,
+              borderRadius: 999,
+              color: colors.sage,
+              ...textStyles.body,
+              fontSize: "13px",
+            }}
+          >
+            Choose
+          </Box>
+        )
+      }
     >
-      <RecipeThumb photo={recipe.photo} size={50} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            ...textStyles.body,
-            color: colors.ink,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {recipe.name}
-        </Typography>
-        <Aside recipe={recipe} />
-      </Box>
-      {picker && (
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            px: 1.25,
-            py: 0.25,
-            border: `1px solid ${colors.sage}`,
-            borderRadius: 999,
-            color: colors.sage,
-            ...textStyles.body,
-            fontSize: "13px",
-          }}
-        >
-          Choose
-        </Box>
-      )}
-    </ButtonBase>
+      <Aside recipe={recipe} />
+    </RecipeRow>
   );
 }
