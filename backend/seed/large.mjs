@@ -2,7 +2,7 @@
 // two members, two children, four tags, `recipes` recipes (two lines, one tag
 // and a rating from each of the four raters each), and a few planned days in
 // the coming window. No photos.
-import PocketBase from "pocketbase";
+import { isoDay, signUp } from "./seed_client.mjs";
 
 const WORDS = [
   "Tomato",
@@ -18,19 +18,6 @@ const WORDS = [
 ];
 const DISHES = ["soup", "stew", "pasta", "curry", "pie", "salad", "bake", "tacos", "risotto", "noodles"];
 
-function client(url) {
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  return pb;
-}
-
-async function signUp(url, name, email, password) {
-  const pb = client(url);
-  await pb.collection("users").create({ name, email, password, passwordConfirm: password });
-  await pb.collection("users").authWithPassword(email, password);
-  return pb;
-}
-
 /** Runs `fn` over the items, `width` at a time. */
 async function inParallel(items, width, fn) {
   let next = 0;
@@ -41,12 +28,6 @@ async function inParallel(items, width, fn) {
     }
   };
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
-}
-
-function isoDay(offset, from = new Date()) {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** The recipe name of index i: a word, a dish and the index, so every name differs. */

@@ -8,9 +8,8 @@ import { randomBytes } from "node:crypto";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-import PocketBase from "pocketbase";
-
 import { DEMO_KIDS, DEMO_RECIPES, DEMO_TAGS } from "./demo_data.mjs";
+import { client, isoDay, signUp } from "./seed_client.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -39,21 +38,6 @@ export function demoCredentials() {
   return { email, password, partner: "sam@corvanta.local" };
 }
 
-function client(url) {
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  return pb;
-}
-
-async function signUp(url, name, email, password) {
-  const pb = client(url);
-  await pb
-    .collection("users")
-    .create({ name, email, password, passwordConfirm: password, emailVisibility: true });
-  await pb.collection("users").authWithPassword(email, password);
-  return pb;
-}
-
 /** A small deterministic random source, so every fresh seed looks the same. */
 function random(seed) {
   let s = seed >>> 0;
@@ -61,12 +45,6 @@ function random(seed) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 4294967296;
   };
-}
-
-function isoDay(offset, from = new Date()) {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
-  const pad = (n) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** Whether the demo household is already there (the demo user can sign in). */
@@ -80,8 +58,8 @@ export async function isSeeded(url, credentials = demoCredentials()) {
 }
 
 export async function seedDemo(url, credentials = demoCredentials()) {
-  const alex = await signUp(url, "Alex", credentials.email, credentials.password);
-  const sam = await signUp(url, "Sam", credentials.partner, credentials.password);
+  const alex = await signUp(url, "Alex", credentials.email, credentials.password, { emailVisibility: true });
+  const sam = await signUp(url, "Sam", credentials.partner, credentials.password, { emailVisibility: true });
   const household = await alex
     .collection("households")
     .create({ name: "The Hollies", servings: 4, planDays: 8 });
