@@ -1,11 +1,9 @@
-import { ThemeProvider } from "@mui/material";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 
 import { routerProvider } from "../../app/page_stack";
-import { appTheme } from "../../app/theme";
 import { LocalDate } from "../../core/local_date";
-import { ProviderContainer, ProviderScope } from "../../state";
+import { ProviderContainer } from "../../state";
 import { CookbookException } from "../cookbook/cookbook";
 import { cookbookProvider, photoUrlProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
@@ -13,6 +11,7 @@ import { Member, RaterKind, Rating, Recipe } from "../cookbook/models";
 import { nowProvider } from "../plan/plan_providers";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { entry } from "../plan/testing";
+import { recordingRouter, renderIn } from "../session/screens_testing";
 import { HistoryScreen } from "./history_screen";
 
 const soup = new Recipe({
@@ -30,7 +29,7 @@ const household = () =>
 
 function setUp(options: { cookbook?: FakeCookbook | null; canPop?: boolean } = {}) {
   const cookbook = options.cookbook === undefined ? household() : options.cookbook;
-  const router = { canPop: vi.fn(() => options.canPop ?? true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter(options.canPop);
   const container = new ProviderContainer({
     overrides: [
       cookbookProvider.overrideWithValue(cookbook),
@@ -40,13 +39,7 @@ function setUp(options: { cookbook?: FakeCookbook | null; canPop?: boolean } = {
       nowProvider.overrideWithValue(() => new Date(2026, 4, 4, 9)),
     ],
   });
-  const view = render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={appTheme()}>
-        <HistoryScreen />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const view = renderIn(container, <HistoryScreen />);
   return { cookbook: cookbook!, router, container, view };
 }
 
@@ -100,13 +93,7 @@ describe("HistoryScreen", () => {
     const first = setUp();
     await screen.findByTestId("history-row-p1");
     first.view.unmount();
-    render(
-      <ProviderScope container={first.container}>
-        <ThemeProvider theme={appTheme()}>
-          <HistoryScreen />
-        </ThemeProvider>
-      </ProviderScope>,
-    );
+    renderIn(first.container, <HistoryScreen />);
     await screen.findByTestId("history-row-p1");
     expect(first.cookbook.callsOf("planEntries")).toHaveLength(2);
   });

@@ -1,7 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { routerProvider } from "../../app/page_stack";
 import { appTheme } from "../../app/theme";
@@ -13,6 +13,7 @@ import { Household, ImportPreview, PreviewLine } from "../cookbook/models";
 import { planProvider } from "../plan/plan_controller";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { CountingPlan } from "../plan/testing";
+import { recordingRouter } from "../session/screens_testing";
 import { pendingShareProvider } from "../share/pending";
 import { importProvider } from "./import_controller";
 
@@ -33,7 +34,7 @@ function setUp(options: { share?: string | null; rotationTag?: string | null; wi
     household: new Household({ id: "h1", name: "Home", rotationTagId: tag && "t1", rotationTagName: tag }),
     importPreview: soup,
   });
-  const router = { canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter();
   const plan = new CountingPlan();
   const container = new ProviderContainer({
     overrides: [

@@ -26,6 +26,7 @@ import { planProvider } from "../plan/plan_controller";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { CountingPlan } from "../plan/testing";
 import { searchProvider } from "../search/search_controller";
+import { recordingRouter } from "../session/screens_testing";
 import { type PhotoPicker, photoPickerProvider, PhotoSource, UnreadablePhotoException } from "./photo_picker";
 import { RecipeScreen } from "./recipe_screen";
 
@@ -56,7 +57,7 @@ function setUp(options: { detail?: RecipeDetail; picker?: PhotoPicker; withPlan?
     members: [new Member({ userId: "u1", name: "Ann", role: "owner" })],
     kids: [new Kid({ id: "k1", name: "Kim" })],
   });
-  const router = { canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter();
   const picker = options.picker ?? { pick: vi.fn(async () => null) };
   const plan = new CountingPlan();
   const container = new ProviderContainer({

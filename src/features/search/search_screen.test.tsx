@@ -1,12 +1,10 @@
-import { ThemeProvider } from "@mui/material";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { routerProvider } from "../../app/page_stack";
 import { SnackbarHost } from "../../app/snackbar";
-import { appTheme } from "../../app/theme";
 import type { LocalDate } from "../../core/local_date";
-import { ProviderContainer, ProviderScope } from "../../state";
+import { ProviderContainer } from "../../state";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { cookbookProvider, photoUrlProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
@@ -16,6 +14,7 @@ import { nowProvider } from "../plan/plan_providers";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { day, FakeCalendar } from "../plan/testing";
 import { rateRecipe } from "../ratings/rating_rows";
+import { recordingRouter, renderIn } from "../session/screens_testing";
 import { MemoryPreferences } from "../settings/preferences";
 import { MemorySecretStore } from "../settings/secret_store";
 import { prefsProvider, secretStoreProvider } from "../settings/settings_providers";
@@ -39,7 +38,7 @@ function setUp(day: LocalDate | null = null) {
     recipes: [lentils, leeks],
     members: [new Member({ userId: "u1", name: "Ann", role: "owner" })],
   });
-  const router = { canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter();
   const container = new ProviderContainer({
     overrides: [
       cookbookProvider.overrideWithValue(cookbook),
@@ -52,13 +51,12 @@ function setUp(day: LocalDate | null = null) {
       nowProvider.overrideWithValue(() => new Date(2026, 4, 4, 9)),
     ],
   });
-  const view = render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={appTheme()}>
-        <SearchScreen day={day} />
-        <SnackbarHost />
-      </ThemeProvider>
-    </ProviderScope>,
+  const view = renderIn(
+    container,
+    <>
+      <SearchScreen day={day} />
+      <SnackbarHost />
+    </>,
   );
   return { cookbook, router, container, view };
 }

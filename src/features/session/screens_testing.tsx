@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { vi } from "vitest";
 
 import { appTheme } from "../../app/theme";
 import { type Override, ProviderContainer, ProviderScope } from "../../state";
@@ -57,15 +58,25 @@ export function gate(): { promise: Promise<void>; open: () => void; fail: (error
   return { promise, open, fail };
 }
 
+/** Renders `ui` over `container`, in the app's theme. */
+export function renderIn(container: ProviderContainer, ui: ReactNode) {
+  return render(
+    <ProviderScope container={container}>
+      <ThemeProvider theme={appTheme()}>{ui}</ThemeProvider>
+    </ProviderScope>,
+  );
+}
+
 export function renderScreen(ui: ReactNode, overrides: Override[] = []) {
   const session = new ScriptedSession();
   const container = new ProviderContainer({
     overrides: [sessionProvider.overrideWith(() => session), ...overrides],
   });
-  const view = render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={appTheme()}>{ui}</ThemeProvider>
-    </ProviderScope>,
-  );
+  const view = renderIn(container, ui);
   return { session, container, view };
+}
+
+/** A router for a page under test: it records every move, and `canPop` answers as told. */
+export function recordingRouter(canPop = true) {
+  return { canPop: vi.fn(() => canPop), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
 }

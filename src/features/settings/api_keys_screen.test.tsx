@@ -1,6 +1,6 @@
 import { ThemeProvider } from "@mui/material";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 
 import { clipboardProvider, FakeClipboard } from "../../app/clipboard";
 import { ConfirmHost } from "../../app/confirm";
@@ -14,6 +14,7 @@ import { CookbookException } from "../cookbook/cookbook";
 import { apiKeysProvider, cookbookProvider } from "../cookbook/cookbook_providers";
 import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { ApiKey, Household } from "../cookbook/models";
+import { recordingRouter } from "../session/screens_testing";
 import { ApiKeysScreen, madeLine, revokeQuestion } from "./api_keys_screen";
 import { MemoryPreferences } from "./preferences";
 import { prefsProvider } from "./settings_providers";
@@ -65,7 +66,7 @@ function setUp(
 ) {
   const clipboard = new FakeClipboard();
   const prefs = new MemoryPreferences({});
-  const router = { canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter();
   const container = new ProviderContainer({
     overrides: [
       cookbookProvider.overrideWithValue(cookbook),

@@ -19,6 +19,7 @@ import { FakeCookbook } from "../cookbook/fake_cookbook";
 import { Household, Kid, Member, PhotoRef, PhotoUpload, RaterKind, Rating, Recipe } from "../cookbook/models";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { type PhotoPicker, photoPickerProvider, PhotoSource } from "../recipe/photo_picker";
+import { recordingRouter } from "../session/screens_testing";
 import { Session } from "../session/session";
 import { FixedSession } from "../session/testing";
 import { ChildrenScreen, footerText, ratedLine } from "./children_screen";
@@ -83,7 +84,7 @@ function setUp(options: { picker?: PhotoPicker; members?: Member[]; cookbook?: F
         new Recipe({ id: "r3", name: "Soup", ratings: [child("c2", 2)] }),
       ],
     });
-  const router = { canPop: vi.fn(() => true), pop: vi.fn(), go: vi.fn(), push: vi.fn() };
+  const router = recordingRouter();
   const picker = options.picker ?? { pick: vi.fn(async () => null) };
   const container = new ProviderContainer({
     overrides: [
