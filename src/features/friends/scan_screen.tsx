@@ -65,18 +65,19 @@ export function ScanScreen() {
   );
 }
 
+/** A layer over the whole screen, inside its safe areas, laid out as a column. */
+const fullScreenColumn = {
+  position: "absolute",
+  inset: 0,
+  pt: "env(safe-area-inset-top)",
+  pb: "env(safe-area-inset-bottom)",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+
 function Viewfinder({ onClose }: { onClose: () => void }) {
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        pt: "env(safe-area-inset-top)",
-        pb: "env(safe-area-inset-bottom)",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <Box sx={fullScreenColumn}>
       <Box sx={{ p: 1 }}>
         <Tooltip title="Close" disableInteractive>
           <IconButton
@@ -119,19 +120,7 @@ function Viewfinder({ onClose }: { onClose: () => void }) {
 
 function Trouble({ message, onClose }: { message: string; onClose: () => void }) {
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        pt: "env(safe-area-inset-top)",
-        pb: "env(safe-area-inset-bottom)",
-        px: 3,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <Box sx={{ ...fullScreenColumn, px: 3, alignItems: "center", justifyContent: "center" }}>
       <Typography
         data-testid="scan-trouble"
         sx={{ ...textStyles.body, color: colors.paper, textAlign: "center" }}
