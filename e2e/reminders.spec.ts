@@ -1,13 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 
-import {
-  accountWithHousehold,
-  addRecipe,
-  asHousehold,
-  localInstant,
-  putOnDay,
-  signInToPlan,
-} from "./support";
+import { dinnerTomorrow, localInstant, signInToPlan } from "./support";
 
 // Dinner and rating reminders in a browser opened with the test switch: the
 // recording gateway stands in for the phone's notification service and keeps
@@ -75,11 +68,7 @@ test.describe("dinner and rating reminders", () => {
   test("a saved dinner for tomorrow gives both reminders; switching them off cancels both; a tap opens the recipe", async ({
     browser,
   }) => {
-    const account = await accountWithHousehold("Remi", "Remi's Kitchen");
-    const house = asHousehold(account);
-    const recipe = await addRecipe(house, { name: "Barley risotto", servings: 4, lines: [] });
-    // Tomorrow is the plan's first day from 17:00, its second before.
-    await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);
+    const { account, recipe } = await dinnerTomorrow("Remi", "Remi's Kitchen", "Barley risotto");
 
     const settings = {
       reminderEnabled: true,

@@ -4,7 +4,7 @@ import PocketBase from "pocketbase";
 import {
   accountWithHousehold,
   addRecipe,
-  asHousehold,
+  dinnerTomorrow,
   fakeCamera,
   type Household,
   localInstant,
@@ -12,7 +12,6 @@ import {
   openEmailForm,
   password,
   planWindow,
-  putOnDay,
   seededHousehold,
   signIn,
   signInToPlan,
@@ -281,11 +280,7 @@ test.describe("settings: this phone", () => {
   test("the dinner reminder switched on holds tomorrow's reminder in the notification service; a new time moves it", async ({
     browser,
   }) => {
-    const account = await accountWithHousehold("Remi", "Remi's Kitchen");
-    const house = asHousehold(account);
-    const recipe = await addRecipe(house, { name: "Barley risotto", servings: 4, lines: [] });
-    // Tomorrow is the plan's first day from 17:00, its second before.
-    await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);
+    const { account, recipe } = await dinnerTomorrow("Remi", "Remi's Kitchen", "Barley risotto");
     const context = await browser.newContext();
     await context.addInitScript(() => {
       (window as unknown as { corvantaRecording: object }).corvantaRecording = {};

@@ -194,6 +194,20 @@ export function asHousehold(account: Account): Household {
   return { id: account.householdId, email: account.email, partner: "", pb: account.pb };
 }
 
+/** A new account whose household has a recipe named `dish` on tomorrow's plan day; gives the recipe's id too. */
+export async function dinnerTomorrow(
+  name: string,
+  household: string,
+  dish: string,
+): Promise<{ account: Account; recipe: string }> {
+  const account = await accountWithHousehold(name, household);
+  const house = asHousehold(account);
+  const recipe = await addRecipe(house, { name: dish, servings: 4, lines: [] });
+  // Tomorrow is the plan's first day from 17:00, its second before.
+  await putOnDay(house, new Date().getHours() >= 17 ? 0 : 1, recipe);
+  return { account, recipe };
+}
+
 /** The signed-in user's friend code, read through the route. */
 export async function friendCode(pb: PocketBase): Promise<string> {
   const answer = (await pb.send("/api/velliram/friends/code", { method: "GET" })) as { code: string };
