@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderContainer } from "../state";
+import { Notifier, notifierProvider, type ProviderContainer, type Ref } from "../state";
 
 // The moment the first page shows what it was opened for. Work the first
 // page needs no part of (the stored sign-in's confirmation, photos fetched
@@ -38,9 +38,10 @@ export const firstContentLimitMs = 10_000;
 
 /**
  * Runs `then` once, when the first content is shown (at once when it is), or
- * after the limit; gives a function that cancels it.
+ * after the limit; gives a function that cancels it. `container` may be a
+ * provider's ref, whose listening ends with its build.
  */
-export function afterFirstContent(container: ProviderContainer, then: () => void): () => void {
+export function afterFirstContent(container: ProviderContainer | Ref, then: () => void): () => void {
   let done = false;
   const run = () => {
     if (done) return;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 
+import { firstContentProvider } from "../../app/first_content";
 import type { ProviderContainer } from "../../state";
 import { CookbookException } from "../cookbook/cookbook";
 import { gate } from "../session/screens_testing";
@@ -133,5 +134,30 @@ describe("FriendsBadge", () => {
     await w.badge().refresh();
     w.session.put(null);
     expect(w.container.read(friendsBadgeProvider)).toBe(false);
+  });
+
+  it("asks nothing until the first page shows its content, then reads once for the newest refresh", async () => {
+    const w = world({ firstContentShown: false });
+    w.api.cards = [shareCard("s1")];
+    const first = w.container.read(firstContentProvider.notifier);
+    first.hold();
+    const older = w.badge().refresh();
+    const newer = w.badge().refresh();
+    await Promise.resolve();
+    expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([false, []]);
+    first.shown();
+    await Promise.all([older, newer]);
+    expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([true, ["people", "timeline 1, 20"]]);
+  });
+
+  it("signing out while it waits reads nothing", async () => {
+    const w = world({ firstContentShown: false });
+    w.api.cards = [shareCard("s1")];
+    const waiting = w.badge().refresh();
+    w.session.put(null);
+    await waiting;
+    w.container.read(firstContentProvider.notifier).shown();
+    await w.badge().refresh();
+    expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([false, []]);
   });
 });

@@ -2,6 +2,7 @@
 // commented since the user last opened the tab, or while a friend request
 // waits for an answer.
 
+import { afterFirstContent, firstContentProvider } from "../../app/first_content";
 import { parseDateTime } from "../../core/local_date";
 import { Notifier, notifierProvider } from "../../state";
 import { nowProvider } from "../plan/plan_providers";
@@ -49,7 +50,8 @@ export function badgeShows(newest: Date | null, seen: Date | null, incomingReque
  * Whether the Friends tab shows its dot. `refresh` re-checks it (the plan's
  * load, a push message, leaving the Friends tab); `markSeen` records a visit
  * (opening the Friends tab). Only the newest refresh sets the state, and a
- * failure turns the dot off.
+ * failure turns the dot off. Its reads wait until the first page shows its
+ * content: the dot is no reason to slow the plan's own reads and code.
  */
 export class FriendsBadge extends Notifier<boolean> {
   private generation = 0;
@@ -66,6 +68,10 @@ export class FriendsBadge extends Notifier<boolean> {
     const generation = this.generation;
     const current = () => this.ref.mounted && this.generation === generation;
     try {
+      if (this.ref.read(firstContentProvider) !== "shown") {
+        await this.firstContent();
+        if (!current()) return;
+      }
       const api = this.ref.read(friendsApiProvider);
       const userId = this.ref.read(sessionProvider)?.userId ?? null;
       if (api == null || userId == null) {
@@ -80,6 +86,18 @@ export class FriendsBadge extends Notifier<boolean> {
     } catch {
       if (current()) this.state = false;
     }
+  }
+
+  /** Resolves once the first page's content is shown (or this state has gone). */
+  private firstContent(): Promise<void> {
+    const ref = this.ref;
+    return new Promise((resolve) => {
+      const cancel = afterFirstContent(ref, resolve);
+      ref.onDispose(() => {
+        cancel();
+        resolve();
+      });
+    });
   }
 
   /** Records a visit of the Friends tab now and turns the dot off. */

@@ -1,6 +1,7 @@
 // Small builders for the friends tests: share cards, friendships, and a
 // provider container with a signed-in user over the one fake friends client.
 
+import { firstContentProvider } from "../../app/first_content";
 import { type Override, ProviderContainer } from "../../state";
 import { nowProvider } from "../plan/plan_providers";
 import { Session } from "../session/session";
@@ -71,9 +72,14 @@ export interface FriendsWorldOptions {
   readonly prefs?: MemoryPreferences;
   readonly now?: () => Date;
   readonly overrides?: readonly Override[];
+  /** Whether the first page has shown its content already (it has unless told). */
+  readonly firstContentShown?: boolean;
 }
 
-/** A container with Ada signed in, the fake friends client and in-memory preferences. */
+/**
+ * A container with Ada signed in, the fake friends client and in-memory
+ * preferences, past the first page's content unless told otherwise.
+ */
 export function friendsWorld(options: FriendsWorldOptions = {}) {
   const api = new FakeFriendsApi();
   const prefs = options.prefs ?? new MemoryPreferences();
@@ -87,5 +93,6 @@ export function friendsWorld(options: FriendsWorldOptions = {}) {
       ...(options.overrides ?? []),
     ],
   });
+  if (options.firstContentShown ?? true) container.read(firstContentProvider.notifier).shown();
   return { api, prefs, session, container };
 }
