@@ -1,6 +1,6 @@
 import BlockIcon from "@mui/icons-material/Block";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, ButtonBase, CircularProgress, ClickAwayListener, Tooltip, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { AnimatePresence, motion, useIsPresent } from "motion/react";
 import {
   createContext,
@@ -13,6 +13,7 @@ import {
 } from "react";
 
 import { firstContentProvider } from "../../app/first_content";
+import { LaterTooltip } from "../../app/later_tooltip";
 import { useAppRouter } from "../../app/page_stack";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useContainer, useWatch } from "../../state";
@@ -373,29 +374,28 @@ function StatusChip({ index, day }: { index: number; day: DayPlan }) {
     case DayStatus.failed:
       // The error opens on a tap of the chip and closes on the next tap, here or elsewhere.
       return (
-        <ClickAwayListener onClickAway={() => setOpen(false)}>
-          <Box component="span" sx={{ display: "inline-block" }}>
-            <Tooltip
-              title={day.error ?? "Not saved"}
-              open={open}
-              onClose={() => setOpen(false)}
-              disableHoverListener
-              disableFocusListener
-              disableTouchListener
+        <Box component="span" sx={{ display: "inline-block" }}>
+          <LaterTooltip
+            title={day.error ?? "Not saved"}
+            open={open}
+            onClose={() => setOpen(false)}
+            onClickAway={() => setOpen(false)}
+            disableHoverListener
+            disableFocusListener
+            disableTouchListener
+          >
+            <Box
+              component="span"
+              onClick={(e) => {
+                e.stopPropagation();
+                setOpen((o) => !o);
+              }}
+              sx={{ cursor: "pointer" }}
             >
-              <Box
-                component="span"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  setOpen((o) => !o);
-                }}
-                sx={{ cursor: "pointer" }}
-              >
-                <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
-              </Box>
-            </Tooltip>
-          </Box>
-        </ClickAwayListener>
+              <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
+            </Box>
+          </LaterTooltip>
+        </Box>
       );
   }
 }
@@ -558,7 +558,7 @@ interface ActionProps {
 function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps) {
   const testId = useKey(testKey);
   return (
-    <Tooltip title={tooltip} disableInteractive>
+    <LaterTooltip title={tooltip} disableInteractive>
       <Box component="span" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
         <ButtonBase
           {...testId}
@@ -599,7 +599,7 @@ function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps)
           </Box>
         </ButtonBase>
       </Box>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 

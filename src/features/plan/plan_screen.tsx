@@ -2,11 +2,12 @@ import HistoryIcon from "@mui/icons-material/History";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import UndoIcon from "@mui/icons-material/Undo";
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip } from "@mui/material";
+import { AppBar, Box, Button, IconButton, Toolbar } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 
 import { AlmanacTitle } from "../../app/almanac";
 import { firstContentProvider } from "../../app/first_content";
+import { LaterTooltip } from "../../app/later_tooltip";
 import { onDemand } from "../../app/on_demand";
 import { useAppRouter } from "../../app/page_stack";
 import { ProblemPanel } from "../../app/problem_panel";
@@ -35,7 +36,7 @@ function Action({
   onTap: () => void;
 }) {
   return (
-    <Tooltip title={tooltip} disableInteractive>
+    <LaterTooltip title={tooltip} disableInteractive>
       <span>
         <IconButton
           data-testid={testId}
@@ -47,7 +48,7 @@ function Action({
           {icon}
         </IconButton>
       </span>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 

@@ -2,10 +2,11 @@ import PeopleIcon from "@mui/icons-material/People";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import ShoppingBasketIcon from "@mui/icons-material/ShoppingBasket";
 import ShoppingBasketOutlinedIcon from "@mui/icons-material/ShoppingBasketOutlined";
-import { Box, ButtonBase, LinearProgress, Paper, Tooltip } from "@mui/material";
+import { Box, ButtonBase, LinearProgress, Paper } from "@mui/material";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 import type { AppRouter } from "../../app/app_router";
+import { LaterTooltip } from "../../app/later_tooltip";
 import { colors, fontFamilies } from "../../app/theme";
 import type { PlanState } from "./plan_state";
 import { revealOffset, tabsLayout, tabWidth } from "./tabs_layout";
@@ -285,11 +286,11 @@ function Destination({ tab, state, selected, onTap, badge }: DestinationProps) {
   );
   if (tooltip == null) return button;
   return (
-    <Tooltip title={tooltip} disableInteractive>
+    <LaterTooltip title={tooltip} disableInteractive>
       <Box component="span" sx={{ display: "block", width: "100%", height: "100%" }}>
         {button}
       </Box>
-    </Tooltip>
+    </LaterTooltip>
   );
 }
 

@@ -1,0 +1,57 @@
+import type { TooltipProps } from "@mui/material/Tooltip";
+import { type ComponentType, useEffect, useSyncExternalStore } from "react";
+
+import { useContainer } from "../state";
+import { afterFirstContent } from "./first_content";
+
+// A tooltip whose code comes after the first page: until it is in, the child
+// is shown alone (name it with aria-label, so that it is named from the first
+// frame); once it is in, every use wraps its child in MUI's tooltip. The code
+// is fetched once the first page's content is shown, or at once when a
+// tooltip is asked to open.
+
+export type LaterTooltipProps = TooltipProps & {
+  /** Called on a tap outside the child, while the tooltip's code is in. */
+  onClickAway?: () => void;
+};
+
+let loaded: ComponentType<LaterTooltipProps> | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Fetches the tooltip's code (once; a failed fetch is tried again by the next call). */
+export function loadTooltips(): Promise<void> {
+  return (loading ??= import("./tooltip_code").then(
+    (code) => {
+      loaded = code.LoadedTooltip;
+      for (const changed of waiting) changed();
+    },
+    (error: unknown) => {
+      loading = null;
+      console.warn("tooltips unavailable: ", error);
+    },
+  ));
+}
+
+function subscribe(changed: () => void): () => void {
+  waiting.add(changed);
+  return () => waiting.delete(changed);
+}
+
+const current = () => loaded;
+
+export function LaterTooltip(props: LaterTooltipProps) {
+  const container = useContainer();
+  const Loaded = useSyncExternalStore(subscribe, current, current);
+  const opened = props.open === true;
+  useEffect(() => {
+    if (Loaded != null) return;
+    if (opened) {
+      void loadTooltips();
+      return;
+    }
+    return afterFirstContent(container, () => void loadTooltips());
+  }, [Loaded, opened, container]);
+  if (Loaded == null) return props.children;
+  return <Loaded {...props} />;
+}
