@@ -1,5 +1,5 @@
 import type { TooltipProps } from "@mui/material/Tooltip";
-import { type ComponentType, useEffect, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 
 import { useContainer } from "../state";
 import { afterFirstContent } from "./first_content";
@@ -15,7 +15,9 @@ export type LaterTooltipProps = TooltipProps & {
   onClickAway?: () => void;
 };
 
-let loaded: ComponentType<LaterTooltipProps> | null = null;
+type TooltipCode = typeof import("./tooltip_code");
+
+let loaded: TooltipCode | null = null;
 let loading: Promise<void> | null = null;
 const waiting = new Set<() => void>();
 
@@ -23,7 +25,7 @@ const waiting = new Set<() => void>();
 export function loadTooltips(): Promise<void> {
   return (loading ??= import("./tooltip_code").then(
     (code) => {
-      loaded = code.LoadedTooltip;
+      loaded = code;
       for (const changed of waiting) changed();
     },
     (error: unknown) => {
@@ -42,16 +44,16 @@ const current = () => loaded;
 
 export function LaterTooltip(props: LaterTooltipProps) {
   const container = useContainer();
-  const Loaded = useSyncExternalStore(subscribe, current, current);
+  const code = useSyncExternalStore(subscribe, current, current);
   const opened = props.open === true;
   useEffect(() => {
-    if (Loaded != null) return;
+    if (code != null) return;
     if (opened) {
       void loadTooltips();
       return;
     }
     return afterFirstContent(container, () => void loadTooltips());
-  }, [Loaded, opened, container]);
-  if (Loaded == null) return props.children;
-  return <Loaded {...props} />;
+  }, [code, opened, container]);
+  if (code == null) return props.children;
+  return <code.LoadedTooltip {...props} />;
 }

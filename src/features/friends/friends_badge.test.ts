@@ -147,7 +147,10 @@ describe("FriendsBadge", () => {
     expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([false, []]);
     first.shown();
     await Promise.all([older, newer]);
-    expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([true, ["people", "timeline 1, 20"]]);
+    expect([w.container.read(friendsBadgeProvider), w.api.calls]).toEqual([
+      true,
+      ["people", "timeline 1, 20"],
+    ]);
   });
 
   it("signing out while it waits reads nothing", async () => {
