@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
+import { ProviderScope } from "../../state";
 import { DayPlan } from "./day_plan";
 import { PlanState } from "./plan_state";
 import { FriendsTab, goBackTo, IngredientsTab, PageTab, type PlanTab, PlanTabs } from "./plan_tabs";
@@ -13,7 +14,9 @@ function plan(n: number, fields: { saving?: boolean } = {}): PlanState {
 }
 
 function show(state: PlanState, current: PlanTab, onLeave: ((tab: PlanTab) => void) | null, badge = false) {
-  return render(<PlanTabs state={state} current={current} onLeave={onLeave} badge={badge} />);
+  return render(<PlanTabs state={state} current={current} onLeave={onLeave} badge={badge} />, {
+    wrapper: ProviderScope,
+  });
 }
 
 describe("PlanTabs", () => {
