@@ -93,6 +93,18 @@ describe("downloading a package", () => {
     return client().fetch();
   }
 
+  /** Downloads the release to `path`, never cancelled, its progress unheard. */
+  function plainDownload(release: UpdateRelease, files: MemoryFileSystem, signal?: AbortSignal) {
+    return client().download(
+      release,
+      files,
+      path,
+      () => false,
+      () => undefined,
+      signal,
+    );
+  }
+
   it("writes the whole package into a new folder, reports progress and completes once verified", async () => {
     const body = packageBytes(300_000);
     const release = await published(body, { chunkSize: 50_000 });
@@ -115,13 +127,7 @@ describe("downloading a package", () => {
     const body = packageBytes(1000);
     const release = await published(body);
     const files = new MemoryFileSystem().put(path, packageBytes(5000, 7));
-    await client().download(
-      release,
-      files,
-      path,
-      () => false,
-      () => undefined,
-    );
+    await plainDownload(release, files);
     expect(files.bytes(path)).toEqual(body);
   });
 
@@ -137,17 +143,7 @@ describe("downloading a package", () => {
   ])("%s fail and leave no file", async (_name, { plan = {}, overrides = {} }, message) => {
     const release = await published(packageBytes(200_000), { chunkSize: 20_000, ...plan }, overrides);
     const files = new MemoryFileSystem();
-    expect(
-      await failureOf(
-        client().download(
-          release,
-          files,
-          path,
-          () => false,
-          () => undefined,
-        ),
-      ),
-    ).toBe(message);
+    expect(await failureOf(plainDownload(release, files))).toBe(message);
     expect(files.filePaths()).toEqual([]);
     expect(files.hasDirectory(`${MemoryFileSystem.temporary}/updates`)).toBe(true);
   });
@@ -155,17 +151,7 @@ describe("downloading a package", () => {
   it("fails with the stopped message when the disk refuses a chunk, and leaves no file", async () => {
     const release = await published(packageBytes(100_000), { chunkSize: 20_000 });
     const files = new MemoryFileSystem().failOn("write");
-    expect(
-      await failureOf(
-        client().download(
-          release,
-          files,
-          path,
-          () => false,
-          () => undefined,
-        ),
-      ),
-    ).toBe("The download stopped; try again.");
+    expect(await failureOf(plainDownload(release, files))).toBe("The download stopped; try again.");
     expect(files.filePaths()).toEqual([]);
   });
 
@@ -218,16 +204,7 @@ describe("downloading a package", () => {
     const files = new MemoryFileSystem();
     const held = files.hold("write");
     const abort = new AbortController();
-    const download = failureOf(
-      client().download(
-        release,
-        files,
-        path,
-        () => false,
-        () => undefined,
-        abort.signal,
-      ),
-    );
+    const download = failureOf(plainDownload(release, files, abort.signal));
     await held.reached;
     abort.abort();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -240,17 +217,7 @@ describe("downloading a package", () => {
   it("fails with the stopped message when the folder cannot be made, without asking the site", async () => {
     const release = await published(packageBytes(100));
     const files = new MemoryFileSystem().failOn("createDirectory");
-    expect(
-      await failureOf(
-        client().download(
-          release,
-          files,
-          path,
-          () => false,
-          () => undefined,
-        ),
-      ),
-    ).toBe("The download stopped; try again.");
+    expect(await failureOf(plainDownload(release, files))).toBe("The download stopped; try again.");
     expect(site.requests.filter((p) => p.endsWith(".apk"))).toEqual([]);
   });
 });
