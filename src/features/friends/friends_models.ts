@@ -12,7 +12,9 @@ import {
   type JsonObject,
   readExpand,
   readInt,
+  readMaps,
   readNum,
+  readPositive,
   valueEquals,
 } from "../cookbook/json_fields";
 import { PhotoRef } from "../cookbook/models";
@@ -374,8 +376,6 @@ export class ShareCard implements ShareCardFields {
   static fromJson(json: JsonObject, userId: string): ShareCard {
     const expand = readExpand(json);
     const household = expand.household;
-    const servings = readNum(json.servings);
-    const whole = servings === null ? 0 : Math.trunc(servings);
     return new ShareCard({
       id: str(json.id),
       user: Person.ofUser(json),
@@ -383,9 +383,9 @@ export class ShareCard implements ShareCardFields {
       note: str(json.note),
       name: str(json.name),
       photo: PhotoRef.of(json),
-      servings: whole >= 1 ? whole : null,
+      servings: readPositive(json.servings),
       source: nonEmpty(str(json.source)),
-      lines: Array.isArray(json.lines) ? json.lines.filter(isJsonObject).map(ShareLine.fromJson) : [],
+      lines: readMaps(json.lines).map(ShareLine.fromJson),
       steps: Array.isArray(json.steps) ? json.steps.map(str) : [],
       sent: dateTime(json.sent),
       recipe: nonEmpty(str(json.recipe)),
