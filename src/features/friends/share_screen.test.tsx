@@ -21,6 +21,7 @@ import { Household, Recipe, RecipeDetail } from "../cookbook/models";
 import { planProvider } from "../plan/plan_controller";
 import { imageProviderProvider } from "../plan/recipe_thumb";
 import { FakeCalendar } from "../plan/testing";
+import { recordingRouter } from "../session/screens_testing";
 import { MemorySecretStore } from "../settings/secret_store";
 import { secretStoreProvider } from "../settings/settings_providers";
 import { Comment, Person, ReactionKind, type ShareCard, ShareLine } from "./friends_models";
@@ -70,12 +71,7 @@ function setUp(options: SetUpOptions = {}) {
       recipes: [new Recipe({ id: "r-own", name: "Our stew" })],
       details: [ownRecipe],
     });
-  const router = {
-    canPop: vi.fn(() => options.canPop ?? true),
-    pop: vi.fn(),
-    go: vi.fn(),
-    push: vi.fn(),
-  };
+  const router = recordingRouter(options.canPop);
   const world = friendsWorld({
     session: options.signedOut === true ? null : ada,
     overrides: [
