@@ -2,25 +2,12 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { Session } from "../features/session/session";
-import { SessionController } from "../features/session/session_controller";
 import { sessionProvider } from "../features/session/session_provider";
+import { FixedSession } from "../features/session/testing";
 import { pendingLinkProvider, pendingShareProvider } from "../features/share/pending";
 import { ProviderContainer, ProviderScope, useWatch } from "../state";
 import { initialLocationProvider, routerHistoryProvider, routerProvider } from "./page_stack";
 import { appRoutes, routeTableOverride } from "./router";
-
-class SetSession extends SessionController {
-  constructor(private readonly first: Session | null) {
-    super();
-  }
-  override build(): Session | null {
-    return this.first;
-  }
-  put(session: Session | null): void {
-    this.state = session;
-  }
-  override async refresh(): Promise<void> {}
-}
 
 const withHousehold = new Session("u1", "Ada", "ada@example.test", null, "h1");
 const withoutHousehold = new Session("u1", "Ada", "ada@example.test", null, null);
@@ -32,7 +19,7 @@ function Shown() {
 }
 
 function start(location: string, session: Session | null, pendingLink: string | null = null) {
-  const controller = new SetSession(session);
+  const controller = new FixedSession(session);
   const container = new ProviderContainer({
     overrides: [
       sessionProvider.overrideWith(() => controller),
