@@ -6,7 +6,7 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 
-import { planCodeAhead } from "./app/code_ahead";
+import { planCode, planCodeAhead } from "./app/code_ahead";
 import { redactTokensFromErrors } from "./app/error_filter";
 import { routerProvider } from "./app/page_stack";
 import { PlattervineApp, preloadLook } from "./app/plattervine_app";
@@ -33,10 +33,7 @@ async function packageInfo(): Promise<{ version: string; buildNumber: string }> 
 }
 
 function planModules() {
-  return (
-    planCodeAhead ??
-    Promise.all([import("./features/plan/plan_controller"), import("./features/cookbook/cookbook_providers")])
-  );
+  return planCodeAhead ?? planCode();
 }
 
 /**

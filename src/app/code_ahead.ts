@@ -26,11 +26,16 @@ export function opensOnPlan(
   }
 }
 
-function fetchPlanCode() {
-  const plan = Promise.all([
+/** The code the plan's reads start from: the plan controller and the cookbook providers. */
+export function planCode() {
+  return Promise.all([
     import("../features/plan/plan_controller"),
     import("../features/cookbook/cookbook_providers"),
   ]);
+}
+
+function fetchPlanCode() {
+  const plan = planCode();
   // The screen, the look and the frame are only fetched here; their loaders ask again.
   for (const code of [
     import("../features/plan/plan_screen"),
@@ -46,7 +51,7 @@ function fetchPlanCode() {
 }
 
 /** The plan controller's and cookbook providers' code, asked for at once; null when the plan is not the likely first page. */
-export const planCodeAhead: ReturnType<typeof fetchPlanCode> | null =
+export const planCodeAhead: ReturnType<typeof planCode> | null =
   typeof window !== "undefined" &&
   opensOnPlan(Capacitor.isNativePlatform(), window.location.pathname, globalThis.localStorage ?? null)
     ? fetchPlanCode()
