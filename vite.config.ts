@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { defineConfig, type ProxyOptions } from "vite";
 
 // The service and site hosts are build settings. A development build points the
 // app at the local PocketBase unless VITE_SERVICE_URL says otherwise.
@@ -37,47 +37,8 @@ const served = {
   deny: [".env", ".env.*", "*.{crt,pem,key}", "**/.git/**", "**/.local/**", "**/pb_data*/**"],
 };
 
-// The Latin faces the plan's cards draw with (src/app/fonts.ts: titles in
-// Cormorant Garamond 600, labels in Jost 500, text in Jost 400) are preloaded
-// from index.html, so that they arrive with the first route's code instead of
-// once the first card asks for them; at a low priority, and only these three
-// (45 KB): on a slow link every byte before the first page is the code's.
-const preloadedFonts =
-  /^assets\/(jost-latin-(400|500)-normal|cormorant-garamond-latin-600-normal)-[^/]+\.woff2$/;
-
-function preloadFonts(): Plugin {
-  let base = "/";
-  return {
-    name: "corvanta-preload-fonts",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        return Object.keys(context.bundle ?? {})
-          .filter((file) => preloadedFonts.test(file))
-          .sort()
-          .map((file) => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              href: base + file,
-              crossorigin: "",
-              fetchpriority: "low",
-            },
-            injectTo: "head" as const,
-          }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), preloadFonts()],
+  plugins: [react()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false, proxy, fs: served },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false, proxy },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200 },

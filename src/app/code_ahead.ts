@@ -1,4 +1,7 @@
 import { Capacitor } from "@capacitor/core";
+import cormorant600 from "@fontsource/cormorant-garamond/files/cormorant-garamond-latin-600-normal.woff2?url";
+import jost400 from "@fontsource/jost/files/jost-latin-400-normal.woff2?url";
+import jost500 from "@fontsource/jost/files/jost-latin-500-normal.woff2?url";
 
 import { preloadListeners } from "./app_listeners";
 
@@ -34,18 +37,40 @@ export function planCode() {
   ]);
 }
 
+/** The Latin faces the cards draw with: titles in Cormorant Garamond 600, labels in Jost 500, text in Jost 400. */
+export const cardFonts: readonly string[] = [cormorant600, jost500, jost400];
+
+/**
+ * Asks for the card fonts ahead of their first use, at a low priority. On a
+ * slow link every byte before the first page is the code's, so start-up asks
+ * once the plan's code is in; the fonts then come while the page renders.
+ */
+export function preloadFonts(doc: Document, fonts: readonly string[] = cardFonts): void {
+  for (const href of fonts) {
+    if (doc.head.querySelector(`link[rel="preload"][href="${href}"]`) != null) continue;
+    const link = doc.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = "font/woff2";
+    link.crossOrigin = "";
+    link.setAttribute("fetchpriority", "low");
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
 function fetchPlanCode() {
   const plan = planCode();
   // The screen, the look and the frame are only fetched here; their loaders ask again.
-  for (const code of [
+  const code = [
+    plan,
     import("../features/plan/plan_screen"),
     import("./app_look"),
     import("./page_frame"),
     import("./sprig"),
     preloadListeners(),
-  ]) {
-    code.catch(() => undefined);
-  }
+  ];
+  void Promise.allSettled(code).then(() => preloadFonts(document));
   plan.catch(() => undefined);
   return plan;
 }
@@ -56,3 +81,6 @@ export const planCodeAhead: ReturnType<typeof planCode> | null =
   opensOnPlan(Capacitor.isNativePlatform(), window.location.pathname, globalThis.localStorage ?? null)
     ? fetchPlanCode()
     : null;
+
+// Any other first page asks for the fonts at once, beside its own code.
+if (planCodeAhead == null && typeof document !== "undefined") preloadFonts(document);

@@ -89,12 +89,13 @@ export interface PlanTabsProps {
 function useWidth(): [(el: HTMLDivElement | null) => void, number] {
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
   const observer = useRef<ResizeObserver | null>(null);
+  // The bar starts at the window's width (it spans the screen) and takes its
+  // own from the observer, which reports it after the browser's own layout:
+  // reading it here would force a layout of the whole page mid-commit.
   const attach = (el: HTMLDivElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
-    if (el == null) return;
-    if (el.clientWidth > 0) setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
+    if (el == null || typeof ResizeObserver === "undefined") return;
     observer.current = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
     });
