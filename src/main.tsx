@@ -40,15 +40,26 @@ function planModules() {
  * Starts the plan's load (and the file token its photos are addressed with)
  * as soon as the container stands, while the first page's code still loads:
  * the reads the cards wait for go out first. Only for a signed-in member of a
- * household; the plan lives for the whole run anyway.
+ * household; the plan lives for the whole run anyway. Ends once that first
+ * load has ended (or at once without a plan).
  */
 async function startPlan(container: ProviderContainer, code: ReturnType<typeof planModules>): Promise<void> {
   if (container.read(sessionProvider)?.householdId == null) return;
   const [{ planProvider }, { fileTokenProvider }] = await code;
   if (container.isDisposed) return;
-  container.read(planProvider);
   container.read(fileTokenProvider);
+  if (!container.read(planProvider).loading) return;
+  await new Promise<void>((resolve) => {
+    const subscription = container.listen(planProvider, (_, next) => {
+      if (next.loading) return;
+      subscription.close();
+      resolve();
+    });
+  });
 }
+
+/** How long a first plan page waits for the plan's first load before it renders with its loader. */
+const planWaitMs = 1000;
 
 async function main(): Promise<void> {
   // The plan's code is asked for first, so that its reads can start soonest;
@@ -70,9 +81,18 @@ async function main(): Promise<void> {
     log: (line) => console.debug(line),
   });
   const container = new ProviderContainer({ overrides: [...overrides, routeTableOverride] });
-  startPlan(container, planCode).catch((error: unknown) => console.warn("plan start: ", error));
+  const planLoad = startPlan(container, planCode).catch((error: unknown) =>
+    console.warn("plan start: ", error),
+  );
   // The first page (after the redirect) renders at once, without a loader.
   await Promise.all([ahead, preloadFirstPage(container.read(routerProvider))]);
+  // A first plan page renders with its cards, not with the loader they would
+  // replace a moment later: one render instead of two, and on a slow phone the
+  // plan's answers are taken in (and its next reads sent) meanwhile, instead
+  // of waiting behind that first render. For a second at most.
+  if (planCodeAhead != null) {
+    await Promise.race([planLoad, new Promise((resolve) => setTimeout(resolve, planWaitMs))]);
+  }
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ProviderScope container={container}>
