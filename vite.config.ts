@@ -3,6 +3,8 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 
+import { brotliCopies, planChunks, servePrecompressed } from "./scripts/build_plugins.ts";
+
 // The service and site hosts are build settings. A development build points the
 // app at the local PocketBase unless VITE_SERVICE_URL says otherwise.
 //
@@ -38,7 +40,7 @@ const served = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), planChunks(), brotliCopies(), servePrecompressed()],
   server: { host: "127.0.0.1", port: 5173, strictPort: false, proxy, fs: served },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false, proxy },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { AUTH_KEY } from "../features/cookbook/backend_client";
 import { WebSecureStorage } from "../features/settings/secret_store";
-import { opensOnPlan, storedSignInKey } from "./code_ahead";
+import { cardFonts, opensOnPlan, preloadFonts, storedSignInKey } from "./code_ahead";
 
 const signedIn = { getItem: (key: string) => (key === storedSignInKey ? '{"token":"t"}' : null) };
 const signedOut = { getItem: () => null };
@@ -32,5 +32,30 @@ describe("opensOnPlan", () => {
       },
     };
     expect(opensOnPlan(false, "/plan/0", blocked)).toBe(false);
+  });
+});
+
+describe("preloadFonts", () => {
+  it("asks once for each card font, at a low priority, as the font loader will", async () => {
+    const { Window } = await import("happy-dom");
+    const doc = new Window().document as unknown as Document;
+    preloadFonts(doc, ["/assets/a.woff2", "/assets/b.woff2"]);
+    preloadFonts(doc, ["/assets/a.woff2", "/assets/b.woff2"]);
+    const links = [...doc.head.querySelectorAll("link")];
+    expect(
+      links.map((l) => [l.rel, l.getAttribute("as"), l.getAttribute("href"), l.getAttribute("crossorigin")]),
+    ).toEqual([
+      ["preload", "font", "/assets/a.woff2", ""],
+      ["preload", "font", "/assets/b.woff2", ""],
+    ]);
+    expect(links.every((l) => l.getAttribute("fetchpriority") === "low")).toBe(true);
+  });
+
+  it("names the three faces the cards draw with", () => {
+    expect(cardFonts.map((f) => f.replace(/^.*\//, "").replace(/(-[A-Za-z0-9_]{8})?\.woff2$/, ""))).toEqual([
+      "cormorant-garamond-latin-600-normal",
+      "jost-latin-500-normal",
+      "jost-latin-400-normal",
+    ]);
   });
 });

@@ -6,10 +6,11 @@ import jost500 from "@fontsource/jost/files/jost-latin-500-normal.woff2?url";
 import { preloadListeners } from "./app_listeners";
 
 // The code of the plan page, asked for before the rest of the first route's
-// modules run. main.tsx imports this module first, so these requests go out
-// the moment the first route's script has arrived instead of once its modules
-// have run: on a slow phone that is a third of a second, and the frame and
-// the listeners come in the same wave instead of a second one.
+// modules run: main.tsx imports this module first, and the frame and the
+// listeners come in the same wave instead of a second one. In a build the
+// plan's code is two files (scripts/build_plugins.ts), which a script at the
+// head of index.html asks for the moment the first route's script has
+// arrived, by the same rule as `opensOnPlan`; these imports then find them.
 
 /** Where a browser keeps the stored sign-in (the secure store's web prefix and the client's key). */
 export const storedSignInKey = "corvanta.secure.velliramAuth";
