@@ -92,7 +92,8 @@ cronAdd("forget_join_attempts", "17 * * * *", () => {
   require(`${__hooks}/lib/attempts.js`).forgetOld("join_attempts");
 });
 
-// The recipe pool in one query (see lib/pool.js); `tag` keeps the recipes with that tag.
+// The recipe pool in one query (see lib/pool.js); `tag` keeps the recipes with that tag,
+// "rotation=1" those with the household's own rotation tag.
 routerAdd(
   "GET",
   "/api/velliram/households/:household/pool",

@@ -177,6 +177,27 @@ describe("the recipe pool", () => {
     expect(read(items.find((r) => r.id === k.recipes[2].id)!)).toMatchObject({ tags: [], ratings: [] });
   });
 
+  it("with rotation=1 keeps the household's own rotation tag and names it", async () => {
+    const pb = k.home.owner.pb;
+    const h = k.home.household.id;
+    const quick = k.tags.find((t) => t.name === "Quick")!.id;
+    const own = () =>
+      pb.send(`/api/velliram/households/${h}/pool`, { query: { rotation: "1" } }) as Promise<{
+        items: RecordModel[];
+        tag: string;
+      }>;
+    const all = await own();
+    expect([all.tag, all.items.length]).toEqual(["", 5]);
+    await pb.collection("households").update(h, { rotationTag: quick });
+    try {
+      const kept = await own();
+      expect(kept.tag).toBe(quick);
+      expect(kept.items.map(read)).toEqual((await pool(pb, h, quick)).items.map(read));
+    } finally {
+      await pb.collection("households").update(h, { rotationTag: "" });
+    }
+  });
+
   it("is a member's only: another household's user gets 404, a guest 401", async () => {
     const stranger = await server().household("Nosy");
     expect((await failure(pool(stranger.owner.pb, k.home.household.id))).status).toBe(404);

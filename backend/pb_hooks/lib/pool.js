@@ -55,12 +55,18 @@ SELECT COALESCE(json_group_array(json(item)), '[]') AS items FROM (
   ORDER BY r.name
 )`;
 
-/** The pool's answer, `{"items": [...]}`, as JSON text. */
+/**
+ * The pool's answer, `{"items": [...], "tag": "..."}`, as JSON text: `tag`
+ * names the tag it kept the recipes by ("" for all). With "rotation=1" that is
+ * the household's own rotation tag, so that the app can ask for the pool
+ * beside the household's record instead of after it.
+ */
 function pool(c, householdId) {
   const user = caller(c);
   const dao = $app.dao();
   const { household } = requireMember(dao, householdId, user.id);
-  const tag = text(c.queryParam("tag"));
+  const tag =
+    text(c.queryParam("rotation")) === "1" ? household.getString("rotationTag") : text(c.queryParam("tag"));
   const result = new DynamicModel({ items: "" });
   dao
     .db()
@@ -72,7 +78,7 @@ function pool(c, householdId) {
       collection: dao.findCollectionByNameOrId("recipes").id,
     })
     .one(result);
-  return `{"items":${result.items || "[]"}}`;
+  return `{"items":${result.items || "[]"},"tag":${JSON.stringify(tag)}}`;
 }
 
 module.exports = { pool };

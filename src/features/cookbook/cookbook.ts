@@ -109,6 +109,12 @@ export interface CreateEntryOptions {
  * operation fails with a `CookbookException` carrying a ready message (a 401
  * ends the session first); failures from outside the client pass unchanged.
  */
+/** The pool under the household's own rotation tag, and that tag as the server had it (none for every recipe). */
+export interface RotationPool {
+  readonly rotationTagId: string | null;
+  readonly recipes: Recipe[];
+}
+
 export interface Cookbook {
   readonly householdId: string;
 
@@ -143,6 +149,8 @@ export interface Cookbook {
 
   // Recipes
   recipePool(rotationTagId: string | null): Promise<Recipe[]>;
+  /** The pool under the household's rotation tag, without first reading the household. */
+  rotationPool(): Promise<RotationPool>;
   searchRecipes(query: string): Promise<Recipe[]>;
   recipeDetail(recipeId: string): Promise<RecipeDetail>;
   createRecipe(recipe: NewRecipe): Promise<Recipe>;

@@ -21,7 +21,13 @@
 import { genericErrorMessage } from "../../core/errors";
 import type { LocalDate } from "../../core/local_date";
 import { Broadcast } from "../../state/broadcast";
-import { type Cookbook, CookbookException, type CreateEntryOptions, type HouseholdChanges } from "./cookbook";
+import {
+  type Cookbook,
+  CookbookException,
+  type CreateEntryOptions,
+  type HouseholdChanges,
+  type RotationPool,
+} from "./cookbook";
 import {
   ApiKey,
   CookbookChange,
@@ -423,11 +429,21 @@ export class FakeCookbook implements Cookbook {
   // Recipes
 
   recipePool(rotationTagId: string | null): Promise<Recipe[]> {
-    return this.run("recipePool", [rotationTagId], () => {
-      return this.recipes
-        .filter((r) => rotationTagId == null || r.tags.some((t) => t.id === rotationTagId))
-        .sort((a, b) => byCode(a.name, b.name));
+    return this.run("recipePool", [rotationTagId], () => this._pool(rotationTagId));
+  }
+
+  /** Held, failed and answered as a pool read ("recipePool", with the argument "rotation"). */
+  rotationPool(): Promise<RotationPool> {
+    return this.run("recipePool", ["rotation"], () => {
+      const rotationTagId = this.householdRecord.rotationTagId;
+      return { rotationTagId, recipes: this._pool(rotationTagId) };
     });
+  }
+
+  private _pool(rotationTagId: string | null): Recipe[] {
+    return this.recipes
+      .filter((r) => rotationTagId == null || r.tags.some((t) => t.id === rotationTagId))
+      .sort((a, b) => byCode(a.name, b.name));
   }
 
   searchRecipes(query: string): Promise<Recipe[]> {

@@ -251,5 +251,14 @@ describe("ServiceCookbook against the local server", () => {
         member.pb.filter("household = {:h} && tags.id ?= {:t}", { h: home.household.id, t: quick }),
       ),
     );
+
+    // Under the household's own rotation tag, as the server has it.
+    const own = await cookbook.rotationPool();
+    expect(own.rotationTagId).toBeNull();
+    same(own.recipes, all);
+    await cookbook.updateHousehold({ rotationTagId: quick });
+    const rotated = await cookbook.rotationPool();
+    expect(rotated.rotationTagId).toBe(quick);
+    same(rotated.recipes, tagged);
   });
 });

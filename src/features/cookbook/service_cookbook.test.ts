@@ -300,6 +300,11 @@ describe("requests", () => {
       requests: [{ method: "GET", path: "/api/velliram/households/h1/pool", query: { tag: "t1" } }],
     },
     {
+      name: "rotationPool asks for the household's own rotation tag",
+      call: (s) => s.rotationPool(),
+      requests: [{ method: "GET", path: "/api/velliram/households/h1/pool", query: { rotation: "1" } }],
+    },
+    {
       name: "searchRecipes binds the query with its quotes",
       call: (s) => s.searchRecipes(`Nan's "best"`),
       requests: [

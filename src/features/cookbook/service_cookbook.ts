@@ -12,6 +12,7 @@ import {
   type CreateEntryOptions,
   guardClientFailures,
   type HouseholdChanges,
+  type RotationPool,
 } from "./cookbook";
 import { bindFilter, containsPattern, type FilterParams } from "./filter";
 import {
@@ -322,15 +323,25 @@ export class ServiceCookbook implements Cookbook {
    */
   recipePool(rotationTagId: string | null): Promise<Recipe[]> {
     return this._guard(async () => {
-      const answer = asJson(
-        await this.client.send(`/api/velliram/households/${enc(this.householdId)}/pool`, {
-          method: "GET",
-          query: rotationTagId == null ? {} : { tag: rotationTagId },
-        }),
-      );
-      const items = Array.isArray(answer.items) ? answer.items : [];
-      return items.map((item) => Recipe.fromJson(asJson(item)));
+      const answer = await this._pool(rotationTagId == null ? {} : { tag: rotationTagId });
+      return answer.recipes;
     });
+  }
+
+  rotationPool(): Promise<RotationPool> {
+    return this._guard(() => this._pool({ rotation: "1" }));
+  }
+
+  private async _pool(query: Record<string, string>): Promise<RotationPool> {
+    const answer = asJson(
+      await this.client.send(`/api/velliram/households/${enc(this.householdId)}/pool`, {
+        method: "GET",
+        query,
+      }),
+    );
+    const items = Array.isArray(answer.items) ? answer.items : [];
+    const tag = typeof answer.tag === "string" && answer.tag !== "" ? answer.tag : null;
+    return { rotationTagId: tag, recipes: items.map((item) => Recipe.fromJson(asJson(item))) };
   }
 
   searchRecipes(query: string): Promise<Recipe[]> {

@@ -149,17 +149,15 @@ async function household() {
 }
 
 describe("two members planning together", () => {
-  it("reads the household first, then the pool and the plan side by side", async () => {
+  it("reads the household and the pool side by side, then the plan", async () => {
     const { home } = await household();
     const ann = device(home.owner, home.household.id);
     await loaded(ann);
     const reads = ann.log.filter((l) => !l.includes("/api/realtime") && !l.includes("/api/files/token"));
     expect(reads[0]).toMatch(/^> GET \/api\/collections\/households\/records\//);
-    expect(reads[1]).toMatch(/^< GET \/api\/collections\/households\/records\//);
-    expect(reads.slice(2, 4).sort()).toEqual([
-      "> GET /api/collections/plan/records",
-      `> GET /api/velliram/households/${home.household.id}/pool`,
-    ]);
+    expect(reads[1]).toBe(`> GET /api/velliram/households/${home.household.id}/pool`);
+    const householdIn = reads.findIndex((l) => /^< GET \/api\/collections\/households\/records\//.test(l));
+    expect(reads.indexOf("> GET /api/collections/plan/records")).toBeGreaterThan(householdIn);
     // Once the feed is in place, the plan entries alone are read again.
     expect(reads.filter((l) => l.startsWith(">"))).toEqual([
       expect.stringMatching(/households\/records/),

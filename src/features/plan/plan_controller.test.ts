@@ -91,12 +91,13 @@ afterEach(() => {
 });
 
 describe("loading", () => {
-  it("reads the household once, then the pool, the entries and the calendar side by side", async () => {
+  it("reads the household and the pool side by side, then the entries and the calendar", async () => {
     const server = new FakeCookbook({ recipes: pool });
     server.hold("household", "recipePool", "planEntries");
     const { plan, calendar } = await setup({ server });
     expect(plan().loading).toBe(true);
-    expect(server.calls.map((c) => c.op)).toEqual(["household"]);
+    // The pool under the household's own rotation tag, not waiting for the household.
+    expect(server.calls.map((c) => [c.op, ...c.args])).toEqual([["household"], ["recipePool", "rotation"]]);
     expect(calendar.asked).toEqual([]);
 
     server.waiting("household")[0].release();
@@ -115,6 +116,19 @@ describe("loading", () => {
     // Twelve recipes: eight on the cards, the other four queued, each once.
     const queued = plan().days.flatMap((d) => (d.next ? [d.next.id] : []));
     expect(new Set(queued).size).toBe(4);
+  });
+
+  it("reads the pool again under the household's tag when the one read ahead was kept by another", async () => {
+    const server = new FakeCookbook({ recipes: pool, household: household({ rotationTag: "t1" }) });
+    server.hold("recipePool");
+    const { plan } = await setup({ server });
+    // The rotation changed between the two reads: the pool came under the old tag.
+    server.waiting("recipePool")[0].release({ rotationTagId: null, recipes: [dishA] });
+    await flush();
+    expect(server.made("recipePool").map((c) => c.args)).toEqual([["rotation"], ["t1"]]);
+    server.waiting("recipePool")[0].release([dishB]);
+    await flush();
+    expect(plan().pool.map((r) => r.id)).toEqual([dishB.id]);
   });
 
   it("starts the window tomorrow from 17:00 on the clock it is given", async () => {
@@ -139,9 +153,9 @@ describe("loading", () => {
     const second = controller().load();
     await flush();
     const [older, newer] = server.waiting("recipePool");
-    newer.release([dishC]);
+    newer.release({ rotationTagId: null, recipes: [dishC] });
     await second;
-    older.release([dishA]);
+    older.release({ rotationTagId: null, recipes: [dishA] });
     await first;
     await flush();
     expect(plan().pool.map((r) => r.id)).toEqual([dishC.id]);

@@ -4,7 +4,7 @@ import { type AsyncValue, Notifier, notifierProvider } from "../../state";
 import type { BroadcastSubscription } from "../../state/broadcast";
 import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CalendarPermission, type EventsByDay } from "../calendar/calendar_repository";
-import type { Cookbook } from "../cookbook/cookbook";
+import type { Cookbook, RotationPool } from "../cookbook/cookbook";
 import { cookbookProvider, householdProvider } from "../cookbook/cookbook_providers";
 import { type CookbookChange, type Household, PlanEntry, type Rater, type Recipe } from "../cookbook/models";
 import { friendsBadgeProvider } from "../friends/friends_badge";
@@ -220,8 +220,14 @@ export class PlanController extends Notifier<PlanState> {
 
     try {
       let household: Household | null;
+      // A load that reads the pool asks for it beside the household's record,
+      // under the household's rotation tag as the server has it: on a slow
+      // link that is a round trip sooner.
+      const householdRead = this.ref.read(householdProvider.future);
+      const poolAhead = withPool ? cookbook.rotationPool() : null;
+      poolAhead?.catch(() => undefined);
       try {
-        household = (await this.ref.read(householdProvider.future)) ?? null;
+        household = (await householdRead) ?? null;
       } finally {
         f.householdsHeard = false;
       }
@@ -254,7 +260,7 @@ export class PlanController extends Notifier<PlanState> {
       }
 
       const [readPool, loaded, readEvents] = await Promise.all([
-        withPool ? cookbook.recipePool(household?.rotationTagId ?? null) : null,
+        withPool ? this._pool(cookbook, poolAhead, household?.rotationTagId ?? null) : null,
         window.length === 0
           ? Promise.resolve<PlanEntry[]>([])
           : cookbook.planEntries(window[0], window[window.length - 1].addDays(1)),
@@ -388,6 +394,15 @@ export class PlanController extends Notifier<PlanState> {
   }
 
   /** The calendar events of the window; no calendar gives none, never a failure. */
+  /** The pool under `rotationTagId`: the one read ahead when it was kept by that tag, else read now. */
+  private async _pool(cookbook: Cookbook, ahead: Promise<RotationPool> | null, rotationTagId: string | null) {
+    if (ahead != null) {
+      const read = await ahead;
+      if (read.rotationTagId === rotationTagId) return read.recipes;
+    }
+    return cookbook.recipePool(rotationTagId);
+  }
+
   private async _events(window: readonly LocalDate[], settings: Settings): Promise<EventsByDay> {
     try {
       const calendar = this.ref.read(calendarRepositoryProvider);
