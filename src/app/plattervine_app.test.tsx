@@ -105,7 +105,8 @@ describe("PlattervineApp", () => {
     await screen.findByTestId("signin-google");
     expect(document.title).toBe("Corvanta");
     expect(document.documentElement.lang).toBe("en-US");
-    expect(scaffoldMessengerKey.currentState).not.toBeNull();
+    // The snackbar's view comes in its own chunk, which may still be loading.
+    await waitFor(() => expect(scaffoldMessengerKey.currentState).not.toBeNull());
   });
 
   it("keeps the dinner-book sync alive: the plan's saved dinners reach the book", async () => {
