@@ -85,12 +85,14 @@ async function main(): Promise<void> {
     console.warn("plan start: ", error),
   );
   // The first page (after the redirect) renders at once, without a loader.
-  await Promise.all([ahead, preloadFirstPage(container.read(routerProvider))]);
-  // A first plan page renders with its cards, not with the loader they would
-  // replace a moment later: one render instead of two, and on a slow phone the
-  // plan's answers are taken in (and its next reads sent) meanwhile, instead
-  // of waiting behind that first render. For a second at most.
-  if (planCodeAhead != null) {
+  const router = container.read(routerProvider);
+  await Promise.all([ahead, preloadFirstPage(router)]);
+  // A first page that is the plan (after the redirect) renders with its
+  // cards, not with the loader they would replace a moment later: one render
+  // instead of two, and on a slow phone the plan's answers are taken in (and
+  // its next reads sent) meanwhile, instead of waiting behind that first
+  // render. For a second at most.
+  if (/^\/plan(\/\d+)?\/?$/.test(router.location.split(/[?#]/)[0])) {
     await Promise.race([planLoad, new Promise((resolve) => setTimeout(resolve, planWaitMs))]);
   }
   createRoot(document.getElementById("root")!).render(
