@@ -393,7 +393,6 @@ export class PlanController extends Notifier<PlanState> {
     }
   }
 
-  /** The calendar events of the window; no calendar gives none, never a failure. */
   /** The pool under `rotationTagId`: the one read ahead when it was kept by that tag, else read now. */
   private async _pool(cookbook: Cookbook, ahead: Promise<RotationPool> | null, rotationTagId: string | null) {
     if (ahead != null) {
@@ -403,6 +402,7 @@ export class PlanController extends Notifier<PlanState> {
     return cookbook.recipePool(rotationTagId);
   }
 
+  /** The calendar events of the window; no calendar gives none, never a failure. */
   private async _events(window: readonly LocalDate[], settings: Settings): Promise<EventsByDay> {
     try {
       const calendar = this.ref.read(calendarRepositoryProvider);
