@@ -325,6 +325,29 @@ afterAll(async () => {
   await new Promise<void>((resolve) => google?.server.close(() => resolve()));
 });
 
+/**
+ * Waits until the server has dropped the realtime client `clientId` (an OAuth2
+ * flow's, named by the provider page's "state"). The server notices a closed
+ * connection a little later, and a redirect for the client that lands while it
+ * is letting go of it can stall there for over a minute. Asking again for the
+ * client's own topic changes nothing while it is still there.
+ */
+async function realtimeClientGone(clientId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const answer = await fetch(`${server().url}/api/realtime`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ clientId, subscriptions: ["@oauth2"] }),
+        });
+        return answer.status;
+      },
+      { timeout: 10000, interval: 50 },
+    )
+    .toBe(404);
+}
+
 /** A browser that follows the provider's page back to the server's redirect page. */
 function browser(): { open: UrlOpener; pages: string[]; done: Promise<void> } {
   const pages: string[] = [];
@@ -374,10 +397,12 @@ describe("Google sign-in", () => {
     expect(quitter.session()).toBeNull();
     expect(await quitter.secrets.read(AUTH_KEY)).toBeNull();
 
-    // Finishing on that page afterwards signs nobody in: the wait is over.
+    // Finishing on that page afterwards signs nobody in: the wait is over, its
+    // realtime client is gone, and the server sends the code nowhere.
+    await realtimeClientGone(new URL(pages[0]).searchParams.get("state")!);
     const provider = await fetch(pages[0], { redirect: "manual" });
-    await fetch(provider.headers.get("location")!, { redirect: "manual" });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const back = await fetch(provider.headers.get("location")!, { redirect: "manual" });
+    expect(back.headers.get("location")).toContain("oauth2-redirect-failure");
     expect(quitter.session()).toBeNull();
     expect(await quitter.secrets.read(AUTH_KEY)).toBeNull();
 
