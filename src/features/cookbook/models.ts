@@ -584,11 +584,14 @@ export const defaultPlanDays = 8;
 /** Servings when the household has none: 4. */
 export const defaultServings = 4;
 
+/** The most days a household plans ahead. */
+export const maxPlanDays = 32;
+
 /** 8 when missing or not positive; else down to a multiple of 4, within 4 to 32. */
 export function readPlanDays(value: unknown): number {
   const days = readInt(value);
   if (days == null || days <= 0) return defaultPlanDays;
-  return Math.min(32, Math.max(4, Math.floor(days / 4) * 4));
+  return Math.min(maxPlanDays, Math.max(4, Math.floor(days / 4) * 4));
 }
 
 export interface HouseholdFields {

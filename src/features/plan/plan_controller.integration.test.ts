@@ -149,15 +149,16 @@ async function household() {
 }
 
 describe("two members planning together", () => {
-  it("reads the household and the pool side by side, then the plan", async () => {
+  it("reads the household, the pool and the plan side by side", async () => {
     const { home } = await household();
     const ann = device(home.owner, home.household.id);
     await loaded(ann);
     const reads = ann.log.filter((l) => !l.includes("/api/realtime") && !l.includes("/api/files/token"));
-    expect(reads[0]).toMatch(/^> GET \/api\/collections\/households\/records\//);
-    expect(reads[1]).toBe(`> GET /api/velliram/households/${home.household.id}/pool`);
-    const householdIn = reads.findIndex((l) => /^< GET \/api\/collections\/households\/records\//.test(l));
-    expect(reads.indexOf("> GET /api/collections/plan/records")).toBeGreaterThan(householdIn);
+    expect(reads.slice(0, 3)).toEqual([
+      expect.stringMatching(/^> GET \/api\/collections\/households\/records\//),
+      `> GET /api/velliram/households/${home.household.id}/pool`,
+      "> GET /api/collections/plan/records",
+    ]);
     // Once the feed is in place, the plan entries alone are read again.
     expect(reads.filter((l) => l.startsWith(">"))).toEqual([
       expect.stringMatching(/households\/records/),

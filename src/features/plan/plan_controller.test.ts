@@ -91,21 +91,25 @@ afterEach(() => {
 });
 
 describe("loading", () => {
-  it("reads the household and the pool side by side, then the entries and the calendar", async () => {
+  it("reads the household, the pool and the entries side by side, then the calendar", async () => {
     const server = new FakeCookbook({ recipes: pool });
     server.hold("household", "recipePool", "planEntries");
     const { plan, calendar } = await setup({ server });
     expect(plan().loading).toBe(true);
-    // The pool under the household's own rotation tag, not waiting for the household.
-    expect(server.calls.map((c) => [c.op, ...c.args])).toEqual([["household"], ["recipePool", "rotation"]]);
+    // The pool under the household's own rotation tag and the entries of the
+    // longest window, not waiting for the household.
+    expect(server.calls.map((c) => [c.op, ...c.args.map(String)])).toEqual([
+      ["household"],
+      ["recipePool", "rotation"],
+      ["planEntries", "2026-05-04", "2026-06-05"],
+    ]);
     expect(calendar.asked).toEqual([]);
 
     server.waiting("household")[0].release();
     await flush();
-    expect(server.calls.map((c) => c.op)).toEqual(["household", "recipePool", "planEntries"]);
+    expect(server.calls).toHaveLength(3);
     expect(server.waiting()).toHaveLength(2);
     expect(calendar.asked).toEqual(["permissionStatus", "eventsByDay(8)"]);
-    expect(server.made("planEntries")[0].args.map(String)).toEqual(["2026-05-04", "2026-05-12"]);
 
     for (const call of server.waiting()) call.release();
     await flush();

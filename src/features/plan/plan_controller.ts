@@ -6,7 +6,14 @@ import { calendarRepositoryProvider } from "../calendar/calendar_providers";
 import { CalendarPermission, type EventsByDay } from "../calendar/calendar_repository";
 import type { Cookbook, RotationPool } from "../cookbook/cookbook";
 import { cookbookProvider, householdProvider } from "../cookbook/cookbook_providers";
-import { type CookbookChange, type Household, PlanEntry, type Rater, type Recipe } from "../cookbook/models";
+import {
+  type CookbookChange,
+  type Household,
+  maxPlanDays,
+  PlanEntry,
+  type Rater,
+  type Recipe,
+} from "../cookbook/models";
 import { friendsBadgeProvider } from "../friends/friends_badge";
 import { ratingsWith } from "../ratings/ratings_with";
 import type { Settings } from "../settings/settings";
@@ -100,6 +107,12 @@ function householdOf(value: AsyncValue<Household | null> | undefined | null): Ho
 
 function sameDate(a: LocalDate, b: LocalDate): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The entries of the window's days and of the day after it, as a read of just those days gives. */
+function within(entries: readonly PlanEntry[], window: readonly LocalDate[]): PlanEntry[] {
+  const last = window[window.length - 1].addDays(1);
+  return entries.filter((e) => !e.date.isBefore(window[0]) && !e.date.isAfter(last));
 }
 
 /** Two windows of the same length from the same first day. */
@@ -226,6 +239,12 @@ export class PlanController extends Notifier<PlanState> {
       const householdRead = this.ref.read(householdProvider.future);
       const poolAhead = withPool ? cookbook.rotationPool() : null;
       poolAhead?.catch(() => undefined);
+      // So are the entries, for the longest window from today's first day;
+      // the household's number of days then cuts them to its window.
+      const now = this.ref.read(nowProvider)();
+      const [first] = planningWindow(now, 1);
+      const entriesAhead = cookbook.planEntries(first, first.addDays(maxPlanDays));
+      entriesAhead.catch(() => undefined);
       try {
         household = (await householdRead) ?? null;
       } finally {
@@ -237,7 +256,7 @@ export class PlanController extends Notifier<PlanState> {
       // from 17:00). A window that moved on while the app stayed open, or a
       // new number of days, is rebuilt by date; days still in it keep theirs.
       const wanted = household?.planDays ?? defaultPlanDays;
-      let window: readonly LocalDate[] = planningWindow(this.ref.read(nowProvider)(), wanted);
+      let window: readonly LocalDate[] = planningWindow(now, wanted);
       if (!sameWindow(window, this.state.window)) {
         // Another window: its calendar and deals are read afresh.
         withPool = true;
@@ -263,7 +282,7 @@ export class PlanController extends Notifier<PlanState> {
         withPool ? this._pool(cookbook, poolAhead, household?.rotationTagId ?? null) : null,
         window.length === 0
           ? Promise.resolve<PlanEntry[]>([])
-          : cookbook.planEntries(window[0], window[window.length - 1].addDays(1)),
+          : entriesAhead.then((all) => within(all, window)),
         withPool ? this._events(window, settings) : null,
       ]);
       if (stale()) return;
