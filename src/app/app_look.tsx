@@ -1,24 +1,26 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { MotionConfig, preloadFeatures } from "motion/react";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { LazyMotion, MotionConfig } from "motion/react";
+import { type ReactNode, useMemo } from "react";
 
+import { useContainer } from "../state";
+import { laterFeatures } from "./motion_later";
 import { appTheme } from "./theme";
 
 /**
  * The app's look around the router: the theme (light only), its baseline, and
- * motion as the user asks. Once the first frame is up, motion's drag and
- * layout code is fetched: a drag started by a handle (the aisles editor's rows)
- * right after its page opened would otherwise miss its first moves.
+ * motion as the user asks, its animation code fetched once the first page
+ * shows its content.
  */
 export function AppLook({ children }: { children?: ReactNode }) {
   const theme = useMemo(() => appTheme(), []);
-  useEffect(() => {
-    void preloadFeatures().catch(() => undefined);
-  }, []);
+  const container = useContainer();
+  const features = useMemo(() => laterFeatures(container), [container]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MotionConfig reducedMotion="user">{children}</MotionConfig>
+      <LazyMotion features={features}>
+        <MotionConfig reducedMotion="user">{children}</MotionConfig>
+      </LazyMotion>
     </ThemeProvider>
   );
 }

@@ -1,7 +1,11 @@
-// Test helpers for views that speak through the app's snackbar messenger.
+// Test helpers for views that speak through the app's snackbar messenger, and
+// for views drawn with motion.
 
-import { afterEach, beforeEach } from "vitest";
+import { domAnimation, LazyMotion } from "motion/react";
+import { createElement, type ReactElement, type ReactNode } from "react";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 
+import { loadMotion } from "./motion_later";
 import { scaffoldMessengerKey, SnackbarMessenger } from "./snackbar_messenger";
 
 /**
@@ -18,4 +22,19 @@ export function messengerPerTest(): () => SnackbarMessenger {
     scaffoldMessengerKey.currentState = null;
   });
   return () => messenger!;
+}
+
+/**
+ * Draws views with motion's animation code in, as the app has it once its
+ * first page shows: fetches that code before the file's tests, and gives
+ * the features `m` components take (wrap the view in `Animated`).
+ */
+export function motionPerFile(): void {
+  beforeAll(async () => {
+    await loadMotion();
+  });
+}
+
+export function Animated({ children }: { children?: ReactNode }): ReactElement {
+  return createElement(LazyMotion, { features: domAnimation }, children);
 }

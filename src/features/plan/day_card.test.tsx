@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { firstContentProvider } from "../../app/first_content";
 import { routerProvider } from "../../app/page_stack";
+import { Animated, motionPerFile } from "../../app/testing";
 import { AsyncValue, ProviderContainer, ProviderScope } from "../../state";
 import type { CalendarEvent } from "../calendar/calendar_repository";
 import { photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
@@ -47,14 +48,18 @@ function setUp() {
   };
   const view = render(
     <ProviderScope container={container}>
-      <DayCard {...props} />
+      <Animated>
+        <DayCard {...props} />
+      </Animated>
     </ProviderScope>,
   );
   const update = (changes: Partial<DayCardProps>) => {
     props = { ...props, ...changes };
     view.rerender(
       <ProviderScope container={container}>
-        <DayCard {...props} />
+        <Animated>
+          <DayCard {...props} />
+        </Animated>
       </ProviderScope>,
     );
   };
@@ -82,6 +87,8 @@ vi.hoisted(() => {
   (Element.prototype as { animate?: unknown }).animate = undefined;
 });
 
+motionPerFile();
+
 describe("DayCard", () => {
   it("Deal switches to the next card once, and the controller's new recipe does not switch again", () => {
     const { handlers, update } = setUp();
@@ -90,6 +97,10 @@ describe("DayCard", () => {
     expect(handlers.onDeal).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("card-5-1")).toBeTruthy();
     update({ day: new DayPlan({ date: day(1), recipe: stew }) });
+    console.log(
+      "IDS",
+      [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid")).join(" "),
+    );
     expect(screen.getByTestId("card-5-1")).toBeTruthy();
     expect(screen.getByTestId("card-title-5").textContent).toBe("Bean stew");
     // Only the card shown carries keys; the leaving one has none.

@@ -1,7 +1,7 @@
 import BlockIcon from "@mui/icons-material/Block";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { AnimatePresence, motion, useIsPresent } from "motion/react";
+import { AnimatePresence, m, useIsPresent } from "motion/react";
 import {
   createContext,
   type ReactNode,
@@ -14,6 +14,7 @@ import {
 
 import { firstContentProvider } from "../../app/first_content";
 import { LaterTooltip } from "../../app/later_tooltip";
+import { useMotionIn } from "../../app/motion_later";
 import { useAppRouter } from "../../app/page_stack";
 import { colors, fontFamilies, textStyles } from "../../app/theme";
 import { useContainer, useWatch } from "../../state";
@@ -145,6 +146,7 @@ function SwitchedCard({
   children: ReactNode;
 }) {
   const present = useIsPresent();
+  const animated = useMotionIn();
   const variants = {
     exit: (latest: CardSwitch | undefined) => ({
       ...slide(directionOf(latest ?? state, index, key)),
@@ -152,9 +154,9 @@ function SwitchedCard({
     }),
   };
   return (
-    <motion.div
+    <m.div
       variants={variants}
-      initial={slide(directionOf(state, index, key))}
+      initial={animated ? slide(directionOf(state, index, key)) : false}
       animate={{ x: 0, y: 0, opacity: 1, transition: { duration: switchMs / 1000, ease: "backOut" } }}
       exit="exit"
       aria-hidden={present ? undefined : true}
@@ -166,7 +168,7 @@ function SwitchedCard({
       }}
     >
       <Keyed.Provider value={present}>{children}</Keyed.Provider>
-    </motion.div>
+    </m.div>
   );
 }
 

@@ -1,6 +1,7 @@
-import { animate, type AnimationPlaybackControls, motion, useMotionValue, useTransform } from "motion/react";
+import { m, useMotionValue, useTransform } from "motion/react";
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 
+import { animateLater, type Running } from "../../app/motion_later";
 import { provider, useWatch } from "../../state";
 import {
   DropOutcome,
@@ -79,7 +80,7 @@ export function FlickableCard({
   const rotate = useTransform(x, (v) => (tiltOf(v, width.current) * maxTilt * 180) / Math.PI);
   const [dragging, setDragging] = useState(false);
   const flinging = useRef(false);
-  const running = useRef<AnimationPlaybackControls | null>(null);
+  const running = useRef<Running | null>(null);
   const press = useRef<Press | null>(null);
   const dragged = useRef(false);
   const justDragged = useRef(false);
@@ -109,28 +110,41 @@ export function FlickableCard({
     const path = flingPath(d, offset(), size);
     flinging.current = true;
     stop();
-    running.current = animate(0, 1, {
-      duration: flingMs / 1000,
-      ease: "easeIn",
-      onUpdate: (t) => {
-        place(lerp(path.from, path.to, t));
-        opacity.set(1 - Math.min(1, Math.max(0, t)));
+    const flown = () => {
+      if (mounted.current) latest.current.onFlick(path.direction);
+    };
+    running.current = animateLater(
+      (animate) =>
+        animate(0, 1, {
+          duration: flingMs / 1000,
+          ease: "easeIn",
+          onUpdate: (t) => {
+            place(lerp(path.from, path.to, t));
+            opacity.set(1 - Math.min(1, Math.max(0, t)));
+          },
+          onComplete: flown,
+        }),
+      () => {
+        place(path.to);
+        opacity.set(0);
+        flown();
       },
-      onComplete: () => {
-        if (mounted.current) latest.current.onFlick(path.direction);
-      },
-    });
+    );
   };
 
   const springHome = (v: Vec) => {
     const from = offset();
     stop();
-    running.current = animate(0, 1, {
-      type: "spring",
-      ...springBack,
-      velocity: homewardVelocity(v, from),
-      onUpdate: (t) => place(lerp(from, zero, t)),
-    });
+    running.current = animateLater(
+      (animate) =>
+        animate(0, 1, {
+          type: "spring",
+          ...springBack,
+          velocity: homewardVelocity(v, from),
+          onUpdate: (t) => place(lerp(from, zero, t)),
+        }),
+      () => place(zero),
+    );
   };
 
   const endDrag = (p: Press, at: { x: number; y: number; t: number } | null) => {
@@ -229,7 +243,7 @@ export function FlickableCard({
   };
 
   return (
-    <motion.div
+    <m.div
       ref={element}
       data-testid={testId}
       data-dragging={dragging ? "true" : undefined}
@@ -258,6 +272,6 @@ export function FlickableCard({
       transition={{ scale: { duration: 0.12, ease: "easeOut" } }}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { routerProvider } from "../../app/page_stack";
 import { scaffoldMessengerKey, SnackbarMessenger } from "../../app/snackbar";
+import { Animated, motionPerFile } from "../../app/testing";
 import { AsyncValue, ProviderContainer, ProviderScope } from "../../state";
 import { householdProvider, photoUrlProvider, ratersProvider } from "../cookbook/cookbook_providers";
 import { MemoryPreferences } from "../settings/preferences";
@@ -32,6 +33,8 @@ function plan(fields: Partial<ConstructorParameters<typeof PlanState>[0]> = {}, 
   });
 }
 
+motionPerFile();
+
 function setUp(state: PlanState, page = 0, house = household()) {
   const fake = new FakePlan(state);
   const router = { push: vi.fn(), go: vi.fn(), goBackTo: vi.fn() };
@@ -53,14 +56,18 @@ function setUp(state: PlanState, page = 0, house = household()) {
   scaffoldMessengerKey.currentState = messenger;
   const view = render(
     <ProviderScope container={container}>
-      <PlanScreen page={page} />
+      <Animated>
+        <PlanScreen page={page} />
+      </Animated>
     </ProviderScope>,
   );
   /** The route shows another page with the same screen. */
   const showPage = (next: number) =>
     view.rerender(
       <ProviderScope container={container}>
-        <PlanScreen page={next} />
+        <Animated>
+          <PlanScreen page={next} />
+        </Animated>
       </ProviderScope>,
     );
   return { fake, router, messenger, showPage };
