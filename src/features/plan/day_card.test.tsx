@@ -93,15 +93,14 @@ describe("DayCard", () => {
   it("Deal switches to the next card once, and the controller's new recipe does not switch again", () => {
     const { handlers, update } = setUp();
     expect(screen.getByTestId("card-5-0")).toBeTruthy();
+    // As the controller does: the deal's new recipe comes within the tap.
+    handlers.onDeal.mockImplementation(() => update({ day: new DayPlan({ date: day(1), recipe: stew }) }));
     fireEvent.click(screen.getByTestId("deal-5"));
     expect(handlers.onDeal).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("card-5-1")).toBeTruthy();
-    update({ day: new DayPlan({ date: day(1), recipe: stew }) });
-    console.log(
-      "IDS",
-      [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid")).join(" "),
-    );
-    expect(screen.getByTestId("card-5-1")).toBeTruthy();
+    expect(
+      screen.getByTestId("open-recipe-5").closest("[data-testid^='card-5-']")?.getAttribute("data-testid"),
+    ).toBe("card-5-1");
+    expect(screen.queryByTestId("card-5-2")).toBeNull();
     expect(screen.getByTestId("card-title-5").textContent).toBe("Bean stew");
     // Only the card shown carries keys; the leaving one has none.
     expect(screen.getAllByTestId(/^open-recipe-5$/)).toHaveLength(1);
@@ -249,6 +248,27 @@ describe("DayCard", () => {
     expect(screen.getAllByTestId("event-row")).toHaveLength(2);
     expect(screen.getByText("All day")).toBeTruthy();
     expect(screen.getByText("+4 more")).toBeTruthy();
+  });
+
+  it("forces no layout for a card without events; measures its rows once events come, and fits them", () => {
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get");
+    const { update } = setUp();
+    expect(measure).not.toHaveBeenCalled();
+    expect(height).not.toHaveBeenCalled();
+    // Rows of 20 (18 + 2) in 45 pixels: two rows, the second one the "+n more" line.
+    measure.mockReturnValue(DOMRect.fromRect({ width: 20, height: 18 }));
+    height.mockReturnValue(45);
+    const events: CalendarEvent[] = Array.from({ length: 3 }, (_, i) => ({
+      title: `Event ${i}`,
+      start: new Date(2026, 4, 5, 9 + i, 0),
+      allDay: false,
+    }));
+    act(() => update({ events }));
+    expect(screen.getAllByTestId("event-row")).toHaveLength(1);
+    expect(screen.getByText("+2 more")).toBeTruthy();
+    measure.mockRestore();
+    height.mockRestore();
   });
 
   it("draws photos through the image provider and fetches the next photo ahead once the first page shows", async () => {

@@ -442,23 +442,28 @@ function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
   );
 }
 
+// The event list measures only while it has events to fit: a measure forces
+// a layout of the whole page, which a card without events (every card of the
+// web build) has no use for.
+
 /** The height of one event row: "Ag" in the body style, plus 2. */
-function useRowHeight(): [RefObject<HTMLSpanElement | null>, number] {
+function useRowHeight(measuring: boolean): [RefObject<HTMLSpanElement | null>, number] {
   const probe = useRef<HTMLSpanElement>(null);
   const [height, setHeight] = useState(0);
   useEffect(() => {
+    if (!measuring) return;
     const h = probe.current?.getBoundingClientRect().height ?? 0;
     setHeight(h > 0 ? h + 2 : 0);
-  }, []);
+  }, [measuring]);
   return [probe, height];
 }
 
-function useAvailableHeight(): [RefObject<HTMLDivElement | null>, number] {
+function useAvailableHeight(measuring: boolean): [RefObject<HTMLDivElement | null>, number] {
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.POSITIVE_INFINITY);
   useEffect(() => {
     const el = box.current;
-    if (el == null || typeof ResizeObserver === "undefined") return;
+    if (!measuring || el == null || typeof ResizeObserver === "undefined") return;
     const measure = () => {
       const h = el.clientHeight;
       setHeight(h > 0 ? h : Number.POSITIVE_INFINITY);
@@ -467,13 +472,14 @@ function useAvailableHeight(): [RefObject<HTMLDivElement | null>, number] {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [measuring]);
   return [box, height];
 }
 
 function EventList({ events }: { events: readonly CalendarEvent[] }) {
-  const [probe, rowHeight] = useRowHeight();
-  const [box, available] = useAvailableHeight();
+  const measuring = events.length > 0;
+  const [probe, rowHeight] = useRowHeight(measuring);
+  const [box, available] = useAvailableHeight(measuring);
   const fit = fitEvents(events.length, rowsThatFit(available, rowHeight));
   return (
     <Box ref={box} sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
