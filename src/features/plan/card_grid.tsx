@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { useAppRouter } from "../../app/page_stack";
@@ -69,16 +68,16 @@ export function CardGrid({ page, state, controller }: CardGridProps) {
 
   const cells = layout?.cells ?? [];
   return (
-    <Box ref={box} data-testid="card-grid" sx={{ position: "relative", width: "100%", height: "100%" }}>
+    <div ref={box} data-testid="card-grid" style={{ position: "relative", width: "100%", height: "100%" }}>
       {layout != null &&
         days.map((day, slot) => {
           const index = page * 4 + slot;
           const cell = cells[slot];
           return (
-            <Box
+            <div
               key={slot}
               data-testid={`slot-${index}`}
-              sx={{
+              style={{
                 position: "absolute",
                 left: cell.left,
                 top: cell.top,
@@ -116,9 +115,9 @@ export function CardGrid({ page, state, controller }: CardGridProps) {
                 tradeTarget={target === slot}
                 arrival={arrivals.get(slot) ?? null}
               />
-            </Box>
+            </div>
           );
         })}
-    </Box>
+    </div>
   );
 }

@@ -1,13 +1,16 @@
 import BlockIcon from "@mui/icons-material/Block";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { ButtonBase, CircularProgress } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { AnimatePresence, m, useIsPresent } from "motion/react";
 import {
   createContext,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -103,7 +106,7 @@ export function DayCard(props: DayCardProps) {
   const key = cardKey(index, current.serial);
   const saving = day.status === DayStatus.saving;
   return (
-    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <AnimatePresence initial={false} custom={current}>
         <SwitchedCard key={key} cardKey={key} index={index} state={current}>
           <FlickableCard
@@ -126,7 +129,7 @@ export function DayCard(props: DayCardProps) {
         </SwitchedCard>
       </AnimatePresence>
       {tradeTarget && <TradeOffer index={index} />}
-    </Box>
+    </div>
   );
 }
 
@@ -198,20 +201,32 @@ const twoLines = {
   overflowWrap: "anywhere",
 } as const;
 
+/**
+ * MUI's body text as a Typography draws it (the theme's body1 on a paragraph
+ * without margins). The cards draw plain elements with styles of their own:
+ * computed at render time for every element of four cards, MUI's styles were
+ * much of the first page's render on a slow phone.
+ */
+function useBodyText(): CSSProperties {
+  const body1 = useTheme().typography.body1;
+  return useMemo(() => ({ margin: 0, ...(body1 as CSSProperties) }), [body1]);
+}
+
 /** The card's face: one tap target that opens the recipe. */
 function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps) {
   const router = useAppRouter();
   const recipe = day.recipe;
   const openKey = useKey(`open-recipe-${index}`);
   const titleKey = useKey(`card-title-${index}`);
+  const bodyText = useBodyText();
   return (
-    <Box
+    <div
       {...openKey}
       role={recipe == null ? undefined : "link"}
       onClick={() => {
         if (recipe != null) router.push(`/recipe/${recipe.id}`);
       }}
-      sx={{
+      style={{
         width: "100%",
         height: "100%",
         display: "flex",
@@ -224,11 +239,11 @@ function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps
         cursor: recipe == null ? "default" : "pointer",
       }}
     >
-      <Box sx={{ flex: "8 1 0", minHeight: 0, position: "relative" }}>
+      <div style={{ flex: "8 1 0", minHeight: 0, position: "relative" }}>
         <Photo recipe={recipe} />
         {/* The day's name at the top left, the status chip at the top right; a long name gives way to the chip. */}
-        <Box
-          sx={{
+        <div
+          style={{
             position: "absolute",
             left: 8,
             right: 8,
@@ -240,32 +255,42 @@ function CardBody({ index, day, events, onDeal, onBlank, onFind }: CardBodyProps
             pointerEvents: "none",
           }}
         >
-          <Box sx={{ minWidth: 0, display: "flex" }}>
+          <div style={{ minWidth: 0, display: "flex" }}>
             <DayLabel day={day} />
-          </Box>
-          <Box sx={{ flexShrink: 0, pointerEvents: "auto" }}>
+          </div>
+          <div style={{ flexShrink: 0, pointerEvents: "auto" }}>
             <StatusChip index={index} day={day} />
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ flex: "12 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", px: "10px", pt: "8px" }}>
+          </div>
+        </div>
+      </div>
+      <div style={{ flex: "12 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            padding: "8px 10px 0",
+          }}
+        >
           {day.blank ? (
-            <Typography {...titleKey} sx={{ ...textStyles.lead, ...twoLines, lineHeight: 1.12 }}>
+            <p {...titleKey} style={{ ...bodyText, ...textStyles.lead, ...twoLines, lineHeight: 1.12 }}>
               Nothing planned
-            </Typography>
+            </p>
           ) : (
-            <Typography {...titleKey} sx={{ ...cardTitle, ...twoLines }}>
+            <p {...titleKey} style={{ ...bodyText, ...cardTitle, ...twoLines }}>
               {recipe?.name ?? "Nothing to plan"}
-            </Typography>
+            </p>
           )}
-          {!day.blank && recipe != null && <RatingLine recipe={recipe} dayName={day.date.weekdayName} />}
-          <Box sx={{ height: 2, flexShrink: 0 }} />
-          <EventList events={events} />
-        </Box>
+          {!day.blank && recipe != null && (
+            <RatingLine recipe={recipe} dayName={day.date.weekdayName} bodyText={bodyText} />
+          )}
+          <div style={{ height: 2, flexShrink: 0 }} />
+          <EventList events={events} bodyText={bodyText} />
+        </div>
         <ActionRow index={index} day={day} onDeal={onDeal} onBlank={onBlank} onFind={onFind} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -287,14 +312,13 @@ const labelText = {
 
 function DayLabel({ day }: { day: DayPlan }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: "inline-flex",
         alignItems: "baseline",
         backgroundColor: colors.ink,
         borderRadius: "999px",
-        px: "9px",
-        py: "3px",
+        padding: "3px 9px",
         maxWidth: "100%",
         overflow: "hidden",
       }}
@@ -304,7 +328,7 @@ function DayLabel({ day }: { day: DayPlan }) {
       <span style={{ ...labelText, opacity: 0.7, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
         {day.date.shortLabel}
       </span>
-    </Box>
+    </div>
   );
 }
 
@@ -330,23 +354,21 @@ function Chip({
   testId: object;
 }) {
   return (
-    <Box
+    <span
       {...testId}
-      component="span"
-      sx={{
+      style={{
         ...chipText,
         display: "inline-block",
         backgroundColor: fill,
         color,
         border: border == null ? "none" : `1px solid ${border}`,
         borderRadius: "999px",
-        px: "9px",
-        py: "3px",
+        padding: "3px 9px",
         whiteSpace: "nowrap",
       }}
     >
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -376,7 +398,7 @@ function StatusChip({ index, day }: { index: number; day: DayPlan }) {
     case DayStatus.failed:
       // The error opens on a tap of the chip and closes on the next tap, here or elsewhere.
       return (
-        <Box component="span" sx={{ display: "inline-block" }}>
+        <span style={{ display: "inline-block" }}>
           <LaterTooltip
             title={day.error ?? "Not saved"}
             open={open}
@@ -386,23 +408,30 @@ function StatusChip({ index, day }: { index: number; day: DayPlan }) {
             disableFocusListener
             disableTouchListener
           >
-            <Box
-              component="span"
+            <span
               onClick={(e) => {
                 e.stopPropagation();
                 setOpen((o) => !o);
               }}
-              sx={{ cursor: "pointer" }}
+              style={{ cursor: "pointer" }}
             >
               <Chip text="Not saved" fill={colors.clay} color={colors.paper} testId={testId} />
-            </Box>
+            </span>
           </LaterTooltip>
-        </Box>
+        </span>
       );
   }
 }
 
-function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
+function RatingLine({
+  recipe,
+  dayName,
+  bodyText,
+}: {
+  recipe: Recipe;
+  dayName: string;
+  bodyText: CSSProperties;
+}) {
   const raters = useWatch(ratersProvider);
   const container = useContainer();
   const testId = useKey(`rating-line-${recipe.id}`);
@@ -413,7 +442,7 @@ function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
       ? summaryLine(recipe.ratings, raters.value ?? [])
       : "";
   return (
-    <Typography
+    <p
       {...testId}
       onClick={(e) => {
         e.stopPropagation();
@@ -422,7 +451,8 @@ function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
           showRatingSheet(container, recipe.name, recipe.id, dayName),
         );
       }}
-      sx={{
+      style={{
+        ...bodyText,
         fontFamily: fontFamilies.serif,
         fontSize: "14px",
         fontStyle: "italic",
@@ -432,13 +462,13 @@ function RatingLine({ recipe, dayName }: { recipe: Recipe; dayName: string }) {
         overflow: "hidden",
         textOverflow: "ellipsis",
         minHeight: "1.1em",
-        mt: "2px",
+        marginTop: "2px",
         cursor: "pointer",
         flexShrink: 0,
       }}
     >
       {text}
-    </Typography>
+    </p>
   );
 }
 
@@ -476,13 +506,13 @@ function useAvailableHeight(measuring: boolean): [RefObject<HTMLDivElement | nul
   return [box, height];
 }
 
-function EventList({ events }: { events: readonly CalendarEvent[] }) {
+function EventList({ events, bodyText }: { events: readonly CalendarEvent[]; bodyText: CSSProperties }) {
   const measuring = events.length > 0;
   const [probe, rowHeight] = useRowHeight(measuring);
   const [box, available] = useAvailableHeight(measuring);
   const fit = fitEvents(events.length, rowsThatFit(available, rowHeight));
   return (
-    <Box ref={box} sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
+    <div ref={box} style={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
       <span
         ref={probe}
         aria-hidden="true"
@@ -491,26 +521,29 @@ function EventList({ events }: { events: readonly CalendarEvent[] }) {
         Ag
       </span>
       {events.length === 0 ? (
-        <Typography sx={{ ...textStyles.lead, lineHeight: 1.2 }}>Nothing on the calendar</Typography>
+        <p style={{ ...bodyText, ...textStyles.lead, lineHeight: 1.2 }}>Nothing on the calendar</p>
       ) : (
         <>
           {events.slice(0, fit.shown).map((event, i) => (
             <EventRow key={i} event={event} />
           ))}
           {fit.more > 0 && (
-            <Typography sx={{ ...textStyles.body, lineHeight: 1.2 }}>{moreLine(fit.more)}</Typography>
+            <p style={{ ...bodyText, ...textStyles.body, lineHeight: 1.2 }}>{moreLine(fit.more)}</p>
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 function EventRow({ event }: { event: CalendarEvent }) {
   return (
-    <Box data-testid="event-row" sx={{ display: "flex", alignItems: "center", mb: "2px", minWidth: 0 }}>
-      <Box
-        sx={{
+    <div
+      data-testid="event-row"
+      style={{ display: "flex", alignItems: "center", marginBottom: "2px", minWidth: 0 }}
+    >
+      <div
+        style={{
           width: 5,
           height: 2.4,
           borderRadius: "999px",
@@ -520,10 +553,9 @@ function EventRow({ event }: { event: CalendarEvent }) {
           flexShrink: 0,
         }}
       />
-      <Box sx={{ width: 6, flexShrink: 0 }} />
-      <Box
-        component="span"
-        sx={{
+      <div style={{ width: 6, flexShrink: 0 }} />
+      <span
+        style={{
           width: 74,
           flexShrink: 0,
           fontFamily: fontFamilies.sans,
@@ -536,10 +568,9 @@ function EventRow({ event }: { event: CalendarEvent }) {
         }}
       >
         {eventTime(event.start, event.allDay)}
-      </Box>
-      <Box
-        component="span"
-        sx={{
+      </span>
+      <span
+        style={{
           ...textStyles.body,
           color: colors.ink,
           whiteSpace: "nowrap",
@@ -549,8 +580,8 @@ function EventRow({ event }: { event: CalendarEvent }) {
         }}
       >
         {event.title}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
@@ -567,7 +598,7 @@ function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps)
   const testId = useKey(testKey);
   return (
     <LaterTooltip title={tooltip} disableInteractive>
-      <Box component="span" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+      <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
         <ButtonBase
           {...testId}
           aria-label={tooltip}
@@ -576,22 +607,21 @@ function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps)
             e.stopPropagation();
             onTap();
           }}
-          sx={{
+          style={{
             flex: 1,
             minWidth: 0,
             borderRadius: "6px",
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            py: "5px",
+            padding: "5px 0",
             opacity: disabled ? 0.45 : 1,
           }}
         >
           {icon}
-          <Box sx={{ height: "1px" }} />
-          <Box
-            component="span"
-            sx={{
+          <div style={{ height: "1px" }} />
+          <span
+            style={{
               fontFamily: fontFamilies.sans,
               fontSize: "9.5px",
               fontWeight: 500,
@@ -604,9 +634,9 @@ function Action({ label, tooltip, icon, testKey, disabled, onTap }: ActionProps)
             }}
           >
             {label}
-          </Box>
+          </span>
         </ButtonBase>
-      </Box>
+      </span>
     </LaterTooltip>
   );
 }
@@ -626,7 +656,7 @@ function ActionRow({
 }) {
   const disabled = day.status === DayStatus.saving;
   return (
-    <Box sx={{ display: "flex", borderTop: `1px solid ${colors.rule}`, flexShrink: 0 }}>
+    <div style={{ display: "flex", borderTop: `1px solid ${colors.rule}`, flexShrink: 0 }}>
       <Action
         label="Deal"
         tooltip="Deal another recipe"
@@ -638,24 +668,24 @@ function ActionRow({
       <Action
         label="Find"
         tooltip="Find a recipe for this day"
-        icon={<SearchIcon sx={{ fontSize: 20, color: colors.sage }} />}
+        icon={<SearchIcon style={{ fontSize: 20, color: colors.sage }} />}
         testKey={`find-${index}`}
         disabled={disabled}
         onTap={onFind}
       />
       {day.blank ? (
-        <Box sx={{ flex: 1 }} />
+        <div style={{ flex: 1 }} />
       ) : (
         <Action
           label="Blank"
           tooltip="Leave this day blank"
-          icon={<BlockIcon sx={{ fontSize: 20, color: colors.clay }} />}
+          icon={<BlockIcon style={{ fontSize: 20, color: colors.clay }} />}
           testKey={`blank-${index}`}
           disabled={disabled}
           onTap={onBlank}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -668,10 +698,10 @@ function TradeOffer({ index }: { index: number }) {
     if (el != null) setSize({ width: el.clientWidth, height: el.clientHeight });
   }, []);
   return (
-    <Box
+    <div
       ref={box}
       data-testid={`trade-offer-${index}`}
-      sx={{
+      style={{
         position: "absolute",
         inset: 0,
         pointerEvents: "none",
@@ -702,15 +732,13 @@ function TradeOffer({ index }: { index: number }) {
           />
         </svg>
       )}
-      <Box
-        component="span"
-        sx={{
+      <span
+        style={{
           position: "relative",
           backgroundColor: colors.sage,
           color: colors.paper,
           borderRadius: "999px",
-          px: "14px",
-          py: "5px",
+          padding: "5px 14px",
           fontFamily: fontFamilies.sans,
           fontSize: "12px",
           fontWeight: 700,
@@ -718,7 +746,7 @@ function TradeOffer({ index }: { index: number }) {
         }}
       >
         Trade
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { useState } from "react";
 
 import { PhotoPlaceholder } from "../../app/almanac";
@@ -66,7 +65,7 @@ export function CoverImage({ address, stampFactor, testId }: CoverImageProps) {
     objectFit: "cover",
   } as const;
   return (
-    <Box sx={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
       {shown == null && <PhotoPlaceholder />}
       {shown != null && shown !== src && <img alt="" src={shown} style={cover} draggable={false} />}
       <img
@@ -80,7 +79,7 @@ export function CoverImage({ address, stampFactor, testId }: CoverImageProps) {
         onLoad={() => setShown(src)}
         onError={() => setFailed(src)}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -95,9 +94,9 @@ export function RecipeThumb({ photo, size }: RecipeThumbProps) {
   const photoUrl = useWatch(photoUrlProvider);
   const address = photoUrl(photo, { thumbWidth: 150 });
   return (
-    <Box
+    <div
       data-testid="recipe-thumb"
-      sx={{
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
@@ -108,6 +107,6 @@ export function RecipeThumb({ photo, size }: RecipeThumbProps) {
       }}
     >
       <CoverImage address={address} stampFactor={0.6} testId="recipe-thumb-image" />
-    </Box>
+    </div>
   );
 }
