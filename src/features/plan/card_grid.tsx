@@ -13,13 +13,58 @@ export interface CardGridProps {
   readonly controller: Pick<PlanController, "reroll" | "blank" | "swap">;
 }
 
-function useGridSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+// The grid's size, as last measured in a window of this size. With it the
+// cards render in the page's first pass, instead of in a second one once the
+// empty grid has been measured (on a slow phone a layout of the whole page
+// and a second render); the measure that follows only confirms it, or
+// corrects it before the page is painted.
+const sizeKey = "corvanta.planGridSize";
+
+export function rememberedGridSize(storage: Pick<Storage, "getItem"> | null, window: Size): Size {
+  try {
+    const stored: unknown = JSON.parse(storage?.getItem(sizeKey) ?? "null");
+    if (typeof stored !== "object" || stored == null) return { width: 0, height: 0 };
+    const { windowWidth, windowHeight, width, height } = stored as Record<string, unknown>;
+    if (windowWidth !== window.width || windowHeight !== window.height) return { width: 0, height: 0 };
+    if (typeof width !== "number" || typeof height !== "number" || !(width > 0) || !(height > 0)) {
+      return { width: 0, height: 0 };
+    }
+    return { width, height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+function remember(storage: Pick<Storage, "setItem"> | null, window: Size, size: Size): void {
+  try {
+    storage?.setItem(
+      sizeKey,
+      JSON.stringify({ windowWidth: window.width, windowHeight: window.height, ...size }),
+    );
+  } catch {
+    // a full or closed storage only costs the next first page a second render
+  }
+}
+
+const storage = () => globalThis.localStorage ?? null;
+const windowSize = (): Size => ({ width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 });
+
+function useGridSize(): [RefObject<HTMLDivElement | null>, Size] {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState<Size>(() => rememberedGridSize(storage(), windowSize()));
   useLayoutEffect(() => {
     const el = box.current;
     if (el == null) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    const measure = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight };
+      setSize((current) => (current.width === next.width && current.height === next.height ? current : next));
+      if (next.width > 0 && next.height > 0) remember(storage(), windowSize(), next);
+    };
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);

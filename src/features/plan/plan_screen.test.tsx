@@ -9,6 +9,7 @@ import { householdProvider, photoUrlProvider, ratersProvider } from "../cookbook
 import { MemoryPreferences } from "../settings/preferences";
 import { prefsProvider } from "../settings/settings_providers";
 import { InstalledBuild, installedBuildProvider } from "../update/installer";
+import { rememberedGridSize } from "./card_grid";
 import { DayPlan, DayStatus } from "./day_plan";
 import { gestureClockProvider } from "./flickable_card";
 import { type PlanController, planProvider } from "./plan_controller";
@@ -70,7 +71,7 @@ function setUp(state: PlanState, page = 0, house = household()) {
         </Animated>
       </ProviderScope>,
     );
-  return { fake, router, messenger, showPage };
+  return { fake, router, messenger, showPage, unmount: view.unmount };
 }
 
 // The grid is 408 × 608 at the origin (cells 200 × 300, gap 8); nothing else is laid out here.
@@ -194,6 +195,42 @@ describe("PlanScreen", () => {
     await act(async () => fireEvent.click(screen.getByTestId("tab-page-0")));
     expect(router.goBackTo).toHaveBeenCalledWith("/plan/0");
     expect(fake.savePage).not.toHaveBeenCalled();
+  });
+
+  it("renders the cards in its first pass in a window of the size it was last measured in", () => {
+    // What the grid shows when it is first measured: no cards yet without a remembered size.
+    const seen: number[] = [];
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth")!;
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.dataset.testid === "card-grid")
+          seen.push(this.querySelectorAll("[data-testid^='card-title-']").length);
+        return width.get!.call(this) as number;
+      },
+    });
+    try {
+      localStorage.clear();
+      const first = setUp(plan());
+      expect(seen[0]).toBe(0);
+      expect(screen.getAllByTestId(/^card-title-/)).toHaveLength(4);
+      first.unmount();
+      seen.length = 0;
+      setUp(plan());
+      expect(seen[0]).toBe(4);
+      // Another window size is measured afresh.
+      expect(rememberedGridSize(localStorage, { width: innerWidth, height: innerHeight })).toEqual({
+        width: 408,
+        height: 608,
+      });
+      expect(rememberedGridSize(localStorage, { width: innerWidth + 1, height: innerHeight })).toEqual({
+        width: 0,
+        height: 0,
+      });
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+      localStorage.clear();
+    }
   });
 
   it("dragging a card onto another offers the trade and swaps the two days on release", () => {
