@@ -40,23 +40,38 @@ function planModules() {
  * Starts the plan's load (and the file token its photos are addressed with)
  * as soon as the container stands, while the first page's code still loads:
  * the reads the cards wait for go out first. Only for a signed-in member of a
- * household; the plan lives for the whole run anyway. Ends once that first
- * load has ended (or at once without a plan).
+ * household; the plan lives for the whole run anyway. `sent`: the first
+ * reads are on their way (or there are none); `loaded`: that first load has
+ * ended (or at once without a plan).
  */
-async function startPlan(container: ProviderContainer, code: ReturnType<typeof planModules>): Promise<void> {
-  if (container.read(sessionProvider)?.householdId == null) return;
-  const [{ planProvider }, { fileTokenProvider }] = await code;
-  if (container.isDisposed) return;
-  container.read(fileTokenProvider);
-  if (!container.read(planProvider).loading) return;
-  await new Promise<void>((resolve) => {
-    const subscription = container.listen(planProvider, (_, next) => {
-      if (next.loading) return;
-      subscription.close();
-      resolve();
+function startPlan(
+  container: ProviderContainer,
+  code: ReturnType<typeof planModules>,
+): { sent: Promise<void>; loaded: Promise<void> } {
+  if (container.read(sessionProvider)?.householdId == null) {
+    return { sent: Promise.resolve(), loaded: Promise.resolve() };
+  }
+  const started = code.then(([{ planProvider }, { fileTokenProvider }]) => {
+    if (container.isDisposed) return null;
+    container.read(fileTokenProvider);
+    return container.read(planProvider).loading ? planProvider : null;
+  });
+  const loaded = started.then((planProvider) => {
+    if (planProvider == null) return;
+    return new Promise<void>((resolve) => {
+      const subscription = container.listen(planProvider, (_, next) => {
+        if (next.loading) return;
+        subscription.close();
+        resolve();
+      });
     });
   });
+  // The load sends its reads a few steps after it starts.
+  const sent = started.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return { sent, loaded };
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How long a first plan page waits for the plan's first load before it renders with its loader. */
 const planWaitMs = 1000;
@@ -81,9 +96,11 @@ async function main(): Promise<void> {
     log: (line) => console.debug(line),
   });
   const container = new ProviderContainer({ overrides: [...overrides, routeTableOverride] });
-  const planLoad = startPlan(container, planCode).catch((error: unknown) =>
-    console.warn("plan start: ", error),
-  );
+  const plan = startPlan(container, planCode);
+  const planLoad = plan.loaded.catch((error: unknown) => console.warn("plan start: ", error));
+  // The router is made once the plan's reads are on their way, when its code
+  // was fetched ahead: the data router's set-up is a long task on a slow phone.
+  if (planCodeAhead != null) await Promise.race([plan.sent.catch(() => undefined), delay(planWaitMs)]);
   // The first page (after the redirect) renders at once, without a loader.
   const router = container.read(routerProvider);
   await Promise.all([ahead, preloadFirstPage(router)]);
@@ -93,7 +110,7 @@ async function main(): Promise<void> {
   // its next reads sent) meanwhile, instead of waiting behind that first
   // render. For a second at most.
   if (/^\/plan(\/\d+)?\/?$/.test(router.location.split(/[?#]/)[0])) {
-    await Promise.race([planLoad, new Promise((resolve) => setTimeout(resolve, planWaitMs))]);
+    await Promise.race([planLoad, delay(planWaitMs)]);
   }
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
