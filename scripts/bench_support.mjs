@@ -140,6 +140,11 @@ export async function storedSignIn(browser, base, { email, password }, timeout =
   await page.getByTestId("signin-password-field").fill(password);
   await page.getByTestId("signin-submit").click();
   await page.getByTestId("card-title-3").waitFor({ timeout });
+  // A member's phone has started the app on the plan before: what a start
+  // keeps (the grid's size, the plan's first reads to send ahead) is kept.
+  await page.reload();
+  await page.getByTestId("card-title-3").waitFor({ timeout });
+  await page.waitForFunction(() => localStorage.getItem("corvanta.earlyReads") != null, null, { timeout });
   const state = await context.storageState();
   await context.close();
   return state;

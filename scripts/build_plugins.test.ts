@@ -8,7 +8,8 @@ import type { PreviewServer } from "vite";
 import { describe, expect, it } from "vitest";
 
 import { opensOnPlan, storedSignInKey } from "../src/app/code_ahead";
-import { chunkModules, planAheadScript, servePrecompressed } from "./build_plugins";
+import { earlyReadsKey } from "../src/features/cookbook/early_reads";
+import { buildServiceUrl, chunkModules, planAheadScript, servePrecompressed } from "./build_plugins";
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false): OutputChunk {
   return { fileName, moduleIds, imports, isEntry } as unknown as OutputChunk;
@@ -84,6 +85,109 @@ describe("planAheadScript", () => {
       ["modulepreload", "/assets/plan-data.js", ""],
       ["modulepreload", "/assets/plan.js", ""],
     ]);
+  });
+
+  describe("the plan's first reads sent ahead", () => {
+    const api = "https://api.example.test";
+    const today = (hour: number) => new Date(2026, 4, 4, hour, 0);
+    const kept = (day: string, urls: string[]) => JSON.stringify({ day, urls });
+    function send(stored: Record<string, string>, now: Date, service: string | null = api) {
+      const fetched: [string, unknown][] = [];
+      const window: Record<string, unknown> = {};
+      // The clock stands at `now`.
+      class FixedDate extends Date {
+        constructor(...time: [number?]) {
+          super(time.length > 0 ? time[0]! : now.getTime());
+        }
+      }
+      runInNewContext(planAheadScript("/assets/index.js", ["/assets/plan.js"], service), {
+        window,
+        document: { createElement: () => ({}), head: { appendChild: () => {} } },
+        location: { pathname: "/plan/0", origin: "https://corvanta.example.test" },
+        localStorage: { getItem: (key: string) => stored[key] ?? null },
+        fetch: (url: string, init: unknown) => {
+          fetched.push([url, init]);
+          return Promise.resolve(`answer of ${url}`);
+        },
+        Date: FixedDate,
+      });
+      return { fetched, sent: window.__corvantaEarlyReads as { auth: string; reads: object } | undefined };
+    }
+    const signIn = { [storedSignInKey]: '{"token":"tok"}' };
+
+    it("sends the kept reads of today's plan with the stored sign-in, to the service only", () => {
+      const { fetched, sent } = send(
+        {
+          ...signIn,
+          [earlyReadsKey]: kept("2026-05-04", [
+            `${api}/api/a?x=1`,
+            `${api}/api/b`,
+            "https://elsewhere.test/api/a",
+          ]),
+        },
+        today(9),
+      );
+      expect(fetched).toEqual([
+        [`${api}/api/a?x=1`, { headers: { Authorization: "tok", "Accept-Language": "en-US" } }],
+        [`${api}/api/b`, { headers: { Authorization: "tok", "Accept-Language": "en-US" } }],
+      ]);
+      expect(sent?.auth).toBe("tok");
+      expect(Object.keys(sent!.reads)).toEqual([`${api}/api/a?x=1`, `${api}/api/b`]);
+    });
+
+    it.each<[string, number, number, string]>([
+      ["the same day", 4, 9, "2026-05-04"],
+      ["the next day", 5, 9, "2026-05-05"],
+      ["the next day after 17:00, when the plan starts the day after", 5, 17, "2026-05-06"],
+    ])(
+      "moves the reads' dates on to the plan's first day: kept on 2026-05-04, %s",
+      (_label, date, hour, first) => {
+        const entries = (from: string, to: string) =>
+          `${api}/api/collections/plan/records?filter=date+%3E%3D+%22${from}%22+%26%26+date+%3C%3D+%22${to}%22`;
+        const { fetched } = send(
+          { ...signIn, [earlyReadsKey]: kept("2026-05-04", [entries("2026-05-04", "2026-06-05")]) },
+          new Date(2026, 4, date, hour, 0),
+        );
+        const to = new Date(Date.parse(`${first}T00:00:00Z`) + 32 * 86_400_000).toISOString().slice(0, 10);
+        expect(fetched.map(([url]) => url)).toEqual([entries(first, to)]);
+      },
+    );
+
+    it.each([
+      [
+        "no token",
+        { [storedSignInKey]: '{"token":""}', [earlyReadsKey]: kept("2026-05-04", [`${api}/api/a`]) },
+      ],
+      [
+        "kept reads without a day",
+        { ...signIn, [earlyReadsKey]: JSON.stringify({ urls: [`${api}/api/a`] }) },
+      ],
+      ["kept reads that are no JSON", { ...signIn, [earlyReadsKey]: "{" }],
+    ])("sends nothing for %s", (_label, stored) => {
+      const hour = 9;
+      const { fetched, sent } = send(stored, today(hour));
+      expect(fetched).toEqual([]);
+      expect(sent).toBeUndefined();
+    });
+
+    it("takes the page's own origin as the service when the build talks to it", () => {
+      const own = "https://corvanta.example.test";
+      const { fetched } = send(
+        { ...signIn, [earlyReadsKey]: kept("2026-05-05", [`${own}/api/a`, `${api}/api/b`]) },
+        today(18),
+        null,
+      );
+      expect(fetched.map(([url]) => url)).toEqual([`${own}/api/a`]);
+    });
+
+    it.each([
+      [{ VITE_SERVICE_URL: "same-origin" }, null],
+      [{ VITE_SERVICE_URL: "http://127.0.0.1:8090//" }, "http://127.0.0.1:8090"],
+      [{ VITE_SITE_HOST: "Example.TEST" }, "https://api.example.test"],
+      [{}, "https://api.corvanta.app"],
+    ])("the service of a build with %o is %s", (env, service) => {
+      expect(buildServiceUrl(env)).toBe(service);
+    });
   });
 
   it("asks for nothing when the storage throws", () => {

@@ -52,20 +52,67 @@ export function chunkModules(chunks: readonly OutputChunk[], roots: (id: string)
 /** Where a browser keeps the stored sign-in (src/app/code_ahead.ts, `storedSignInKey`). */
 const signInKey = "corvanta.secure.velliramAuth";
 
+/** Where the app keeps the reads to send ahead (src/features/cookbook/early_reads.ts, `earlyReadsKey`). */
+const earlyReadsKey = "corvanta.earlyReads";
+
 /**
  * The script at the head of index.html: when the app will most likely open on
  * the plan (the rule of `opensOnPlan`), the plan's files are asked for the
  * moment the first route's script has arrived, while that script still
- * compiles and runs (its own request for them would leave only after).
+ * compiles and runs (its own request for them would leave only after). In a
+ * browser it also sends the plan's first reads the app kept (early_reads.ts),
+ * their dates moved on to today's plan, with the stored sign-in, to the
+ * service only: `service` is its address, or null for the page's own origin.
  */
-export function planAheadScript(entry: string, files: readonly string[]): string {
-  return `(function (entry, files) {
+export function planAheadScript(
+  entry: string,
+  files: readonly string[],
+  service: string | null = null,
+): string {
+  return `(function (entry, files, service) {
+  var native;
   try {
     var cap = window.Capacitor;
-    var native = !!(cap && cap.isNativePlatform && cap.isNativePlatform());
+    native = !!(cap && cap.isNativePlatform && cap.isNativePlatform());
     if (!native && !(/^\\/(plan(\\/\\d+)?\\/?)?$/.test(location.pathname) && localStorage.getItem(${JSON.stringify(signInKey)}) != null)) return;
   } catch (e) {
     return;
+  }
+  if (!native) {
+    try {
+      var kept = JSON.parse(localStorage.getItem(${JSON.stringify(earlyReadsKey)}) || "null");
+      var auth = JSON.parse(localStorage.getItem(${JSON.stringify(signInKey)}) || "null");
+      var now = new Date();
+      if (now.getHours() >= 17) now.setDate(now.getDate() + 1);
+      var two = function (n) { return (n < 10 ? "0" : "") + n; };
+      var day = now.getFullYear() + "-" + two(now.getMonth() + 1) + "-" + two(now.getDate());
+      var api = (service === null ? location.origin : service) + "/api/";
+      var iso = /^(\\d{4})-(\\d{2})-(\\d{2})$/;
+      var utc = function (text) {
+        var m = iso.exec(text);
+        return m ? Date.UTC(+m[1], +m[2] - 1, +m[3]) : NaN;
+      };
+      // The reads were kept on an earlier day: their dates move with the plan's first day.
+      var shift = Math.round((utc(day) - utc(kept && kept.day)) / 86400000);
+      var moved = function (url) {
+        // A date stands alone or in quotes (%22) in an address.
+        return url.replace(/(%22|[^0-9%]|^)(\\d{4})-(\\d{2})-(\\d{2})(?![0-9])/g, function (_, before, y, m, d) {
+          var t = new Date(Date.UTC(+y, +m - 1, +d + shift));
+          return before + t.getUTCFullYear() + "-" + two(t.getUTCMonth() + 1) + "-" + two(t.getUTCDate());
+        });
+      };
+      if (kept && shift === shift && Array.isArray(kept.urls) && auth && typeof auth.token === "string" && auth.token) {
+        var reads = {};
+        kept.urls.forEach(function (url) {
+          if (typeof url !== "string" || url.indexOf(api) !== 0) return;
+          url = moved(url);
+          if (reads[url]) return;
+          reads[url] = fetch(url, { headers: { Authorization: auth.token, "Accept-Language": "en-US" } });
+          reads[url].catch(function () {});
+        });
+        window.__corvantaEarlyReads = { auth: auth.token, reads: reads };
+      }
+    } catch (e) {}
   }
   function preload(href) {
     var link = document.createElement("link");
@@ -79,7 +126,15 @@ export function planAheadScript(entry: string, files: readonly string[]): string
   first.onload = first.onerror = function () {
     files.forEach(preload);
   };
-})(${JSON.stringify(entry)}, ${JSON.stringify(files)});`;
+})(${JSON.stringify(entry)}, ${JSON.stringify(files)}, ${JSON.stringify(service)});`;
+}
+
+/** The service address a build talks to, as src/core/config.ts reads it; null for the page's own origin. */
+export function buildServiceUrl(env: Record<string, string | undefined>): string | null {
+  const configured = env.VITE_SERVICE_URL;
+  if (configured === "same-origin") return null;
+  if (configured) return configured.replace(/\/+$/, "");
+  return `https://api.${(env.VITE_SITE_HOST ?? "corvanta.app").toLowerCase()}`;
 }
 
 export function planChunks(): Plugin {
@@ -89,10 +144,12 @@ export function planChunks(): Plugin {
   let root = "";
   let mode = "production";
   let base = "/";
+  let service: string | null = null;
   return {
     name: "corvanta-plan-chunks",
     apply: (_config, env) => env.command === "build" && process.env[firstPass] !== "1",
     configResolved(config) {
+      service = buildServiceUrl(config.env);
       configFile = config.configFile ?? false;
       root = config.root;
       mode = config.mode;
@@ -173,6 +230,7 @@ export function planChunks(): Plugin {
             children: planAheadScript(
               base + entry.fileName,
               files.map((c) => base + c.fileName),
+              service,
             ),
             injectTo: "head-prepend",
           },

@@ -12,6 +12,9 @@ import { routerProvider } from "./app/page_stack";
 import { PlattervineApp, preloadLook } from "./app/plattervine_app";
 import { preloadFirstPage, preloadFrame, preloadPage, routeTableOverride } from "./app/router";
 import { startUp } from "./app/start_up";
+import { planningWindow } from "./core/local_date";
+import { pocketBaseProvider } from "./features/cookbook/backend_client";
+import { dropEarlyReads, rememberEarlyReads } from "./features/cookbook/early_reads";
 import { platformPushGateway } from "./features/push/push_gateway";
 import { platformReminderGateway } from "./features/reminders/platform_reminder_gateway";
 import { sessionProvider } from "./features/session/session_provider";
@@ -68,6 +71,18 @@ function startPlan(
   });
   // The load sends its reads a few steps after it starts.
   const sent = started.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  // The reads it sent are sent ahead at the next start on the same day (a browser only).
+  const [firstDay] = planningWindow(new Date(), 1);
+  const urls = sent.then(() => [...container.read(pocketBaseProvider).readsSent]);
+  void Promise.all([started, urls, loaded]).then(
+    ([planProvider, sentUrls]) => {
+      dropEarlyReads();
+      if (planProvider == null || Capacitor.isNativePlatform() || container.isDisposed) return;
+      if (container.read(planProvider).error != null) return;
+      rememberEarlyReads(globalThis.localStorage ?? null, firstDay.iso, sentUrls);
+    },
+    () => dropEarlyReads(),
+  );
   return { sent, loaded };
 }
 

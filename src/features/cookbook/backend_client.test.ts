@@ -16,6 +16,7 @@ import {
   type VelliramClient,
   velliramClient,
 } from "./backend_client";
+import { dropEarlyReads, sentAheadName } from "./early_reads";
 import { FakeEventSource, type FakeServer, fakeServer, RecordingSecrets, token } from "./testing";
 
 const NOW = Date.UTC(2026, 4, 6, 12, 0, 0);
@@ -260,6 +261,52 @@ describe("request form", () => {
       pb.collection("recipes").getList(),
     ]);
     expect(results.map((r) => r.items.length)).toEqual([1, 1]);
+  });
+});
+
+describe("reads sent ahead by the page's head script", () => {
+  afterEach(() => dropEarlyReads());
+  const sentAhead = (auth: string, reads: Record<string, Promise<Response>>) =>
+    Object.assign(globalThis, { [sentAheadName]: { auth, reads } });
+  const answer = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+
+  it("keeps the first reads' addresses; takes an answer sent ahead for the same address and sign-in, once", async () => {
+    const { server, pb } = setup(signedIn(VALID));
+    server.respond(() => ({ status: 200, body: { id: "h1", name: "sent now" } }));
+    await pb.collection("households").getOne("h1", { expand: "rotationTag" });
+    const [address] = pb.readsSent;
+    expect(address).toBe(`${BASE}/api/collections/households/records/h1?expand=rotationTag`);
+    sentAhead(VALID, { [address]: answer({ id: "h1", name: "sent ahead" }) });
+    expect((await pb.collection("households").getOne("h1", { expand: "rotationTag" })).name).toBe(
+      "sent ahead",
+    );
+    expect((await pb.collection("households").getOne("h1", { expand: "rotationTag" })).name).toBe("sent now");
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, (address: string) => void]>([
+    ["another sign-in", (address) => sentAhead(EXPIRED, { [address]: answer({ name: "sent ahead" }) })],
+    [
+      "another address",
+      (address) => sentAhead(VALID, { [`${address}&x=1`]: answer({ name: "sent ahead" }) }),
+    ],
+    [
+      "a failed read ahead",
+      (address) => sentAhead(VALID, { [address]: Promise.reject(new TypeError("offline")) }),
+    ],
+    [
+      "the first load over",
+      (address) => {
+        sentAhead(VALID, { [address]: answer({ name: "sent ahead" }) });
+        dropEarlyReads();
+      },
+    ],
+  ])("sends the read itself for %s", async (_label, ahead) => {
+    const { server, pb } = setup(signedIn(VALID));
+    server.respond(() => ({ status: 200, body: { id: "h1", name: "sent now" } }));
+    ahead(`${BASE}/api/collections/households/records/h1`);
+    expect((await pb.collection("households").getOne("h1")).name).toBe("sent now");
+    expect(server.requests).toHaveLength(1);
   });
 });
 

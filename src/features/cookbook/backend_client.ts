@@ -37,6 +37,7 @@ import { serviceUrl } from "../../core/config";
 import { provider } from "../../state";
 import type { SecretStore } from "../settings/secret_store";
 import { secretStoreProvider } from "../settings/settings_providers";
+import { takeEarlyRead } from "./early_reads";
 import { bindFilter, type FilterParams } from "./filter";
 
 /** The secure key of the persisted authentication record. */
@@ -439,10 +440,15 @@ export interface ClientOptions {
   readonly fetch?: Fetch;
 }
 
+/** How many of the first reads' addresses a client keeps. */
+const readsKept = 8;
+
 /** The pocketbase client with the app's request form (see the top of this file). */
 export class VelliramClient extends PocketBase {
   private readonly services = new Map<string, VelliramRecordService>();
   private readonly transport: Fetch | undefined;
+  /** The addresses of the first reads sent, in order (at most `readsKept`). */
+  readonly readsSent: string[] = [];
 
   constructor(baseUrl: string, authStore: BaseAuthStore, options: ClientOptions = {}) {
     super(baseUrl, authStore, "en-US");
@@ -502,8 +508,15 @@ export class VelliramClient extends PocketBase {
     }
     const next: SendOptions = { ...options, headers };
     delete next.query;
-    const inner: Fetch =
+    const send: Fetch =
       (options.fetch as Fetch | undefined) ?? this.transport ?? ((u, init) => fetch(u, init));
+    let inner = send;
+    if ((options.method ?? "GET").toUpperCase() === "GET") {
+      if (this.readsSent.length < readsKept) this.readsSent.push(address);
+      // A read the page's head script sent ahead (early_reads.ts); sent again if that one failed.
+      const ahead = takeEarlyRead(address, headers["Authorization"]);
+      if (ahead != null) inner = (u, init) => ahead.catch(() => send(u, init));
+    }
     next.fetch = answerReader(inner);
     return { url: address, options: next };
   }
