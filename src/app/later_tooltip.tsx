@@ -1,8 +1,9 @@
 import type { TooltipProps } from "@mui/material/Tooltip";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect } from "react";
 
 import { useContainer } from "../state";
 import { afterFirstContent } from "./first_content";
+import { laterCode } from "./later_code";
 
 // A tooltip whose code comes after the first page: until it is in, the child
 // is shown alone (name it with aria-label, so that it is named from the first
@@ -15,36 +16,19 @@ export type LaterTooltipProps = TooltipProps & {
   onClickAway?: () => void;
 };
 
-type TooltipCode = typeof import("./tooltip_code");
-
-let loaded: TooltipCode | null = null;
-let loading: Promise<void> | null = null;
-const waiting = new Set<() => void>();
+const tooltipCode = laterCode(() => import("./tooltip_code"));
 
 /** Fetches the tooltip's code (once; a failed fetch is tried again by the next call). */
 export function loadTooltips(): Promise<void> {
-  return (loading ??= import("./tooltip_code").then(
-    (code) => {
-      loaded = code;
-      for (const changed of waiting) changed();
-    },
-    (error: unknown) => {
-      loading = null;
-      console.warn("tooltips unavailable: ", error);
-    },
-  ));
+  return tooltipCode.load().then(
+    () => undefined,
+    (error: unknown) => console.warn("tooltips unavailable: ", error),
+  );
 }
-
-function subscribe(changed: () => void): () => void {
-  waiting.add(changed);
-  return () => waiting.delete(changed);
-}
-
-const current = () => loaded;
 
 export function LaterTooltip(props: LaterTooltipProps) {
   const container = useContainer();
-  const code = useSyncExternalStore(subscribe, current, current);
+  const code = tooltipCode.use();
   const opened = props.open === true;
   useEffect(() => {
     if (code != null) return;

@@ -1,33 +1,21 @@
 import type { AnimationPlaybackControls, FeatureBundle } from "motion/react";
-import { useSyncExternalStore } from "react";
 
 import type { ProviderContainer } from "../state";
 import { afterFirstContent } from "./first_content";
+import { laterCode } from "./later_code";
 
 // motion's animation code comes after the first page's content. Components
-// drawn with `m` (from "motion/react-m") take their first values without it,
+// drawn with `m` take their first values without it,
 // so the first page shows without waiting for that code on a slow link; they
 // animate once it is in.
 
 type MotionCode = typeof import("./motion_code");
 
-let loaded: MotionCode | null = null;
-let loading: Promise<MotionCode> | null = null;
-const waiting = new Set<() => void>();
+const motionCode = laterCode(() => import("./motion_code"));
 
 /** Fetches the animation code (once; a failed fetch is tried again by the next call). */
 export function loadMotion(): Promise<MotionCode> {
-  return (loading ??= import("./motion_code").then(
-    (code) => {
-      loaded = code;
-      for (const changed of waiting) changed();
-      return code;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  ));
+  return motionCode.load();
 }
 
 /**
@@ -49,20 +37,13 @@ export function laterFeatures(container: ProviderContainer): () => Promise<Featu
       });
 }
 
-function subscribe(changed: () => void): () => void {
-  waiting.add(changed);
-  return () => waiting.delete(changed);
-}
-
-const codeIn = () => loaded != null;
-
 /**
  * Whether the animation code is in. A component that enters before it is
  * (or without it, offline) is best shown in place, without an entrance it
  * would hold until the code arrives.
  */
 export function useMotionIn(): boolean {
-  return useSyncExternalStore(subscribe, codeIn, codeIn);
+  return motionCode.use() != null;
 }
 
 /** What an animation started later gives: it can be stopped before it has started. */
@@ -79,6 +60,7 @@ export function animateLater(
   start: (animate: MotionCode["animate"]) => AnimationPlaybackControls,
   instead: () => void,
 ): Running {
+  const loaded = motionCode.current();
   if (loaded != null) return start(loaded.animate);
   let stopped = false;
   let controls: AnimationPlaybackControls | null = null;
