@@ -375,7 +375,8 @@ describe("ChildrenScreen: changing a child", () => {
     fireEvent.click(screen.getByTestId("child-remove"));
     fireEvent.click(await screen.findByTestId("confirm-remove"));
     await waitFor(() => expect(snackbar()).toBe("Only members of the household can do that."));
-    expect(screen.getByTestId("child-remove")).toBeEnabled();
+    // The message is the messenger's at once; the button is enabled with React's next render.
+    await waitFor(() => expect(screen.getByTestId("child-remove")).toBeEnabled());
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     await dismissSheet("child-edit-sheet");
     await waitFor(() => expect(cookbook.callsOf("renameKid")).toEqual([["c2", "Louise"]]));
