@@ -5,9 +5,8 @@ import { afterFirstContent } from "./first_content";
 import { laterCode } from "./later_code";
 
 // motion's animation code comes after the first page's content. Components
-// drawn with `m` take their first values without it,
-// so the first page shows without waiting for that code on a slow link; they
-// animate once it is in.
+// drawn with `m` take their first values without it, so the first page shows
+// without waiting for that code on a slow link; they animate once it is in.
 
 type MotionCode = typeof import("./motion_code");
 

@@ -1,11 +1,12 @@
 // The plan's first reads of a start, sent ahead by a script at the head of
-// index.html (a browser only). The app records the reads its plan's first
-// load sent, for the day they were for; at the next start on that day the
-// script sends them again the moment the page opens, with the stored
-// sign-in, and the client takes their answers instead of sending the same
-// requests once the app's code has arrived and run: on a slow phone that is
-// a second or more later. Each answer is taken once, by a request for the
-// very address with the very sign-in, while the plan's first load runs.
+// index.html (a browser only). The app keeps the addresses of the reads its
+// plan's first load sent, with the day they were for; at the next start the
+// script sends them again the moment the page opens (their dates moved on to
+// that day's plan), with the stored sign-in, and the client takes their
+// answers instead of sending the same requests once the app's code has
+// arrived and run: on a slow phone that is a second or more later. Each
+// answer is taken once, by a request for the very address with the very
+// sign-in, while the plan's first load runs.
 
 /** Where the reads to send ahead are kept (localStorage), with their day. */
 export const earlyReadsKey = "corvanta.earlyReads";
@@ -47,7 +48,7 @@ export function dropEarlyReads(): void {
   delete holder()[sentAheadName];
 }
 
-/** Keeps the reads to send ahead at the next start on `day`. */
+/** Keeps the reads to send ahead at the next start; `day` is the plan's first day they were for. */
 export function rememberEarlyReads(
   storage: Pick<Storage, "setItem"> | null,
   day: string,

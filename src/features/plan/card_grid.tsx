@@ -25,19 +25,22 @@ interface Size {
 // corrects it before the page is painted.
 const sizeKey = "corvanta.planGridSize";
 
+const unmeasured: Size = { width: 0, height: 0 };
+
 export function rememberedGridSize(storage: Pick<Storage, "getItem"> | null, window: Size): Size {
+  let stored: unknown;
   try {
-    const stored: unknown = JSON.parse(storage?.getItem(sizeKey) ?? "null");
-    if (typeof stored !== "object" || stored == null) return { width: 0, height: 0 };
-    const { windowWidth, windowHeight, width, height } = stored as Record<string, unknown>;
-    if (windowWidth !== window.width || windowHeight !== window.height) return { width: 0, height: 0 };
-    if (typeof width !== "number" || typeof height !== "number" || !(width > 0) || !(height > 0)) {
-      return { width: 0, height: 0 };
-    }
-    return { width, height };
+    stored = JSON.parse(storage?.getItem(sizeKey) ?? "null");
   } catch {
-    return { width: 0, height: 0 };
+    return unmeasured;
   }
+  if (typeof stored !== "object" || stored == null) return unmeasured;
+  const { windowWidth, windowHeight, width, height } = stored as Record<string, unknown>;
+  const fits = windowWidth === window.width && windowHeight === window.height;
+  if (!fits || typeof width !== "number" || typeof height !== "number" || !(width > 0 && height > 0)) {
+    return unmeasured;
+  }
+  return { width, height };
 }
 
 function remember(storage: Pick<Storage, "setItem"> | null, window: Size, size: Size): void {
